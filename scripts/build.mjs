@@ -1,0 +1,71 @@
+// Builds everything the pages, the emulator and the servers run: the framework bundles into
+// html/zoltrix/, the vendor libraries into html/lib/, the emulator's browser scripts and the CLI into dist/.
+import { build } from "esbuild";
+import { cpSync, existsSync, mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const at = (p) => join(root, p);
+const banner = (from) => `/* Generated from ${from} by scripts/build.mjs. Do not edit. */`;
+
+const pageBundle = (entry, outfile, globalName) => ({
+  entryPoints: [at(entry)],
+  outfile: at(outfile),
+  bundle: true,
+  format: "iife",
+  globalName,
+  platform: "browser",
+  target: ["es2019"],
+  minify: true,
+  sourcemap: true,
+  legalComments: "none",
+  banner: { js: banner(dirname(entry)) },
+  logLevel: "warning",
+});
+
+const jobs = [
+  pageBundle("src/framework/zoltrix/index.ts", "html/zoltrix/zoltrix.js"),
+  pageBundle("src/framework/zoltcom/index.ts", "html/zoltrix/zoltcom.js"),
+];
+
+for (const [entry, out] of [
+  ["src/shell/host/main.ts", "dist/shell/host.js"],
+  ["src/shell/bridge/inject.ts", "dist/shell/inject.js"],
+]) {
+  if (existsSync(at(entry))) {
+    jobs.push({ ...pageBundle(entry, out), minify: false, target: ["es2022"], banner: undefined });
+  }
+}
+
+if (existsSync(at("src/cli.ts"))) {
+  jobs.push({
+    entryPoints: [at("src/cli.ts")],
+    outfile: at("dist/cli.js"),
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: ["node20"],
+    packages: "external",
+    sourcemap: true,
+    banner: { js: "#!/usr/bin/env node" },
+    logLevel: "warning",
+  });
+}
+
+const existing = jobs.filter((j) => j.entryPoints.every((e) => existsSync(e)));
+await Promise.all(existing.map((j) => build(j)));
+
+// Vendor libraries the pages load by path; copied so that html/ is a complete page root.
+const vendor = [
+  ["node_modules/cash-dom/dist/cash.min.js", "html/lib/cash.min.js"],
+  ["node_modules/swiper/swiper-bundle.min.js", "html/lib/swiper/swiper-bundle.min.js"],
+  ["node_modules/swiper/swiper-bundle.min.css", "html/lib/swiper/swiper-bundle.min.css"],
+  ["node_modules/leaflet/dist/leaflet.js", "html/lib/leaflet/leaflet.js"],
+  ["node_modules/leaflet/dist/leaflet.css", "html/lib/leaflet/leaflet.css"],
+  ["node_modules/leaflet/dist/images", "html/lib/leaflet/images"],
+];
+for (const [from, to] of vendor) {
+  mkdirSync(dirname(at(to)), { recursive: true });
+  cpSync(at(from), at(to), { recursive: true });
+}

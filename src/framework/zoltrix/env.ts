@@ -1,0 +1,49 @@
+import type {
+  AndroidServices,
+  IOSArgs,
+  IOSMethod,
+  IOSServiceName,
+  Sid,
+} from "../../contract/services";
+import type { IOSTransport } from "./bridge/ios";
+
+export type Backend = "ios" | "android";
+
+/** The page's global object as the framework sees it: settings and published objects live here. */
+export type PageGlobal = Window & typeof globalThis & Record<string, any>;
+
+/**
+ * What every framework object is built from. Only the bundle's entry file touches the real `window`;
+ * tests build objects around a fake `PageEnv`.
+ */
+export interface PageEnv {
+  readonly win: PageGlobal;
+  readonly backend: Backend;
+  /** iOS: send one shell call. */
+  ios<S extends IOSServiceName, M extends IOSMethod<S>>(service: S, method: M, ...args: IOSArgs<S, M>): void;
+  readonly iosTransport: IOSTransport;
+  /** Android: the service objects the shell placed in the page (read at call time). */
+  android(): AndroidServices;
+  /** Android: the calling web view's id, 1 until the window object initialises. */
+  sid(): Sid;
+  setSid(sid: Sid): void;
+  /** A configuration setting of `define.js`, read at call time: a page may change its own copy. */
+  setting<T = string>(name: string): T;
+}
+
+export function createPageEnv(win: PageGlobal, backend: Backend, iosTransport: IOSTransport): PageEnv {
+  return {
+    win,
+    backend,
+    iosTransport,
+    ios(service, method, ...args) {
+      iosTransport.call(service, method, args);
+    },
+    android: () => win as unknown as AndroidServices,
+    sid: () => win.sid as Sid,
+    setSid(sid) {
+      win.sid = sid;
+    },
+    setting: <T,>(name: string) => win[name] as T,
+  };
+}
