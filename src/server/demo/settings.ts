@@ -71,7 +71,9 @@ function envText(name: string): string | undefined {
 function pickInt(name: string, opt: number | undefined, env: string, def: number, min: number): number {
   const raw = opt ?? (envText(env) !== undefined ? Number(envText(env)) : def);
   if (!Number.isInteger(raw) || raw < min) {
-    throw new RangeError(`demo server: setting ${name} (${env}) must be an integer >= ${min}, got ${String(raw)}`);
+    throw new RangeError(
+      `demo server: setting ${name} (${env}) must be an integer >= ${min}, got ${String(raw)}`,
+    );
   }
   return raw;
 }
@@ -101,7 +103,8 @@ export function resolveSettings(opts: DemoServerOptions = {}): DemoSettings {
     pushUrl: opts.pushUrl ?? envText("ZOLT_DEMO_PUSH_URL") ?? "https://www.example.com/",
     minVersion: pickVersion("minVersion", opts.minVersion, "ZOLT_DEMO_MIN_VERSION", "1.0.0"),
     latestVersion: pickVersion("latestVersion", opts.latestVersion, "ZOLT_DEMO_LATEST_VERSION", "1.0.1"),
-    upgradeTip: opts.upgradeTip ?? envText("ZOLT_DEMO_UPGRADE_TIP") ?? "1. 修复了若干问题\r\n2. 提升了运行速度",
+    upgradeTip:
+      opts.upgradeTip ?? envText("ZOLT_DEMO_UPGRADE_TIP") ?? "1. 修复了若干问题\r\n2. 提升了运行速度",
     iosUrl: opts.iosUrl ?? envText("ZOLT_DEMO_IOS_URL") ?? "https://apps.example.com/zoltdemo",
     packVersion: pickVersion("packVersion", opts.packVersion, "ZOLT_DEMO_PACK_VERSION", "1.0.8"),
     demoUser: opts.demoUser ?? envText("ZOLT_DEMO_USER") ?? "demo",

@@ -1,0 +1,74 @@
+// The demo application server: the endpoints the demo app's screens call, its files, and the push
+// platform at /push. Settings and their environment variables are listed in settings.ts.
+// The pictures of the seed data are painted into the data folder on first start (assets.ts).
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { createPushPlatform } from "../push/index.js";
+import { prepareAssets } from "./assets.js";
+import { DemoDb } from "./db.js";
+import { buildDemoApp } from "./server.js";
+import { resolveSettings, type DemoServerOptions } from "./settings.js";
+
+export type { DemoServerOptions } from "./settings.js";
+
+export interface DemoServer {
+  /** Base address, ending with "/": the pages' SERVER_BAS_URL. */
+  url: string;
+  port: number;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+const DEMO_USER_NAME = "演示用户";
+
+function hostForUrl(host: string): string {
+  const h = host === "0.0.0.0" || host === "" ? "127.0.0.1" : host === "::" ? "::1" : host;
+  return h.includes(":") ? `[${h}]` : h;
+}
+
+export async function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServer> {
+  const settings = resolveSettings(opts);
+  const dataDir = resolve(settings.dataDir);
+  settings.dataDir = dataDir;
+  mkdirSync(dataDir, { recursive: true });
+
+  const publicDir = prepareAssets(settings);
+  const db = new DemoDb(dataDir);
+  let url = settings.publicUrl ?? "";
+  const push = createPushPlatform({ log: settings.log });
+  try {
+    if (db.seed()) settings.log(`seeded a new data base in ${dataDir}`);
+    await db.ensureUser(settings.demoUser, DEMO_USER_NAME, settings.demoPassword);
+    const app = await buildDemoApp({ settings, db, push, publicDir, baseUrl: () => url });
+    app.server.on("upgrade", (req, socket, head) => {
+      const path = (req.url ?? "").split("?")[0];
+      if (path === "/push") push.handleUpgrade(req, socket, head);
+      else socket.destroy();
+    });
+    await app.listen({ host: settings.host, port: settings.port });
+    const addr = app.server.address();
+    const port = typeof addr === "object" && addr ? addr.port : settings.port;
+    if (!settings.publicUrl) url = `http://${hostForUrl(settings.host)}:${port}/`;
+    else if (!url.endsWith("/")) url += "/";
+    settings.log(`demo server listening on ${url}`);
+
+    let closing: Promise<void> | undefined;
+    return {
+      url,
+      port,
+      dataDir,
+      close() {
+        closing ??= (async () => {
+          await push.close();
+          await app.close();
+          db.close();
+        })();
+        return closing;
+      },
+    };
+  } catch (err) {
+    await push.close();
+    db.close();
+    throw err;
+  }
+}
