@@ -109,6 +109,8 @@ export async function buildDemoApp(ctx: DemoContext): Promise<FastifyInstance> {
 
   await app.register(formbody, { bodyLimit: settings.bodyLimit });
   await app.register(multipart, {
+    // Keep the sent file name whole, so that a name with a path in it is seen and refused.
+    preservePath: true,
     limits: {
       fileSize: settings.uploadLimit,
       files: 1,
