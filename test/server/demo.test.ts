@@ -26,7 +26,7 @@ function upload(
 ) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
-  if (file) form.append(file.field ?? "file", new Blob([file.data]), file.name);
+  if (file) form.append(file.field ?? "file", new Blob([new Uint8Array(file.data)]), file.name);
   return fetch(`${base}photo/upload.action`, { method: "POST", body: form });
 }
 
