@@ -1,11 +1,39 @@
 import type { CoreObjects } from "../core-api";
+import { createZoltCamera, createZoltVideo, createZoltVoice } from "../device/camera";
+import { androidRealPath, createZoltFileMgr } from "../device/files";
+import { createZoltGPS } from "../device/gps";
+import { createZoltPhone, createZoltShare, createZoltVpn } from "../device/phone";
 import type { PageEnv } from "../env";
+import { createZoltIM } from "./im";
+import { createZoltNet } from "./net";
+import { createZoltUpgrade } from "./upgrade";
 
 /**
  * Builds the network and device objects (`ZoltNet`, `ZoltUpgrade`, `ZoltIM`, `ZoltGPS`, `ZoltCamera`,
  * `ZoltVideo`, `ZoltVoice`, `ZoltFileMgr`, `ZoltPhone`, `ZoltShare`, `ZoltVpn`) for the page's backend,
- * by the global name under which each is published.
+ * by the global name under which each is published. iOS has no `ZoltIM` and no `ZoltVoice`.
  */
-export function installNetDevice(_env: PageEnv, _core: CoreObjects): Record<string, unknown> {
-  return {};
+export function installNetDevice(env: PageEnv, core: CoreObjects): Record<string, unknown> {
+  const android = env.backend === "android";
+  // iOS hands "wgt://" paths to the shell as they are.
+  const real = android ? (p: string) => androidRealPath(env, p) : (p: string) => p;
+  const ZoltFileMgr = createZoltFileMgr(env);
+  const ZoltPhone = createZoltPhone(env);
+  const ZoltNet = createZoltNet(env, core, real);
+  const objects: Record<string, unknown> = {
+    ZoltNet,
+    ZoltUpgrade: createZoltUpgrade(env, core, ZoltNet, real, (url) => ZoltPhone.showWeb?.(url)),
+    ZoltGPS: createZoltGPS(env),
+    ZoltCamera: createZoltCamera(env, real),
+    ZoltVideo: createZoltVideo(env, real),
+    ZoltFileMgr,
+    ZoltPhone,
+    ZoltShare: createZoltShare(env),
+    ZoltVpn: createZoltVpn(env, core),
+  };
+  if (android) {
+    objects.ZoltIM = createZoltIM(env);
+    objects.ZoltVoice = createZoltVoice(env, real);
+  }
+  return objects;
 }

@@ -1,0 +1,35 @@
+import type { PageEnv } from "../env";
+
+type Fix = (lat: number, log: number, address: string, city: string, cityCode: string) => unknown;
+
+export interface ZoltGPSApi {
+  lat: number;
+  log: number;
+  address: string;
+  city?: string;
+  cityCode?: string;
+  callBackFunc?: Fix;
+  getLocation(callBackFunc: Fix): void;
+  onChange: Fix;
+}
+
+export function createZoltGPS(env: PageEnv): ZoltGPSApi {
+  const android = env.backend === "android";
+  const g: ZoltGPSApi = {
+    lat: 0,
+    log: 0,
+    address: "",
+    getLocation(cb) {
+      g.callBackFunc = cb;
+      if (android) env.android().zovLocation.openLocation(env.sid());
+      else env.ios("zovLocation", "openLocation");
+    },
+    onChange(lat, log, address, city, cityCode) {
+      Object.assign(g, { lat, log, address, city, cityCode });
+      // Android: one fix per request, and the service is off before the page hears of the fix.
+      if (android) env.android().zovLocation.closeLocation(env.sid());
+      if (g.callBackFunc) g.callBackFunc(lat, log, address, city, cityCode);
+    },
+  };
+  return g;
+}

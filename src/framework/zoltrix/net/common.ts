@@ -1,0 +1,12 @@
+/** What pages hand in as callbacks; the framework never relies on their results except where noted. */
+export type Callback = (...args: any[]) => any;
+
+/** A reply code matches both its text and its number: `session_error` 1 and "1" are the same. */
+export const codeIs = (v: unknown, code: string): boolean => v === code || v === +code;
+
+/** The text of a failure, as it goes into a log line or a notice. */
+export const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** A reply member, or nothing when the reply is no object (`null`, a number, a text). */
+export const member = (o: unknown, name: string): any =>
+  o !== null && typeof o === "object" ? (o as Record<string, unknown>)[name] : undefined;

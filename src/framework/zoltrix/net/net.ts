@@ -1,0 +1,340 @@
+import type { CoreObjects } from "../core-api";
+import type { PageEnv } from "../env";
+import { type Callback, codeIs, errText, member } from "./common";
+
+export interface CallRecord {
+  successProc: Callback;
+  errProc: Callback;
+  type: "json" | "string";
+  userData?: unknown;
+}
+
+type Params = Record<string, unknown>;
+
+export interface ZoltNetApi {
+  /** Request counter; on iOS transfers draw from it too. */
+  IDX_CALL: number;
+  /** Android transfer counter. */
+  operID: number;
+  json_session: Map<number, CallRecord>;
+  mapDownloadProc: Map<number, Callback>;
+  mapUploadProc: Map<number, Callback>;
+  /** iOS: what the shell fetches through `getRequestParam`. */
+  data_buff?: Map<number, { head: Record<string, string>; data: Params }>;
+  getData(
+    type: "json" | "string",
+    url: string,
+    successProc: Callback,
+    errProc: Callback,
+    reqType?: string,
+    postData?: Params | null,
+    nTimeOut?: number,
+    userData?: unknown,
+  ): void;
+  getJSON(
+    url: string,
+    successProc: Callback,
+    errProc: Callback,
+    reqType?: string,
+    postData?: Params | null,
+    nTimeOut?: number,
+    userData?: unknown,
+  ): void;
+  getString(
+    url: string,
+    successProc: Callback,
+    errProc: Callback,
+    reqType?: string,
+    postData?: Params | null,
+    nTimeOut?: number,
+    userData?: unknown,
+  ): void;
+  getJSONEx(
+    url: string,
+    successProc: (reply: any, slice: unknown[] | undefined) => unknown,
+    errProc: Callback,
+    nPageSize?: number,
+    nPage?: number,
+    sListObj?: string,
+    reqType?: string,
+    postData?: Params | null,
+    nTimeOut?: number,
+    nCacheTime?: number,
+  ): void;
+  getListByPage(list: unknown, nPageSize?: number, nPage?: number): unknown[] | undefined;
+  downloadFile(
+    url: string,
+    savePath: string,
+    showProgress: boolean,
+    tip: string,
+    callbackProc: (retCode: string) => unknown,
+  ): void;
+  uploadFile(
+    url: string,
+    filePath: string,
+    jsonParam: Params | null | undefined,
+    showProgress: boolean,
+    tip: string,
+    callbackProc: (retCode: string, retString: string) => unknown,
+  ): void;
+  onData(opid: number, status: number, text?: string): void;
+  _onData?(opid: number, status: number, text?: string): void;
+  getRequestParam?(callID: number, key?: string): string;
+  onDownloadRet(operID: number, retCode: string): void;
+  onUploadRet(operID: number, retCode: string, retString: string): void;
+}
+
+const UA = { "User-Agent": "ZoltApp Mobile", "X-Requested-With": "XMLHttpRequest" };
+const HEADERS = { ...UA, "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" };
+const HEADERS_JSON = JSON.stringify(HEADERS);
+const HOUR = 3600000;
+const LOGOUT_SCRIPT = "_ZoltWindow.onServerLogout()";
+
+const json = (v: unknown): string => {
+  try {
+    return JSON.stringify(v) ?? "";
+  } catch {
+    return "";
+  }
+};
+
+/** Follows "a.b.c" from the reply; nothing when a member is missing or a step has no members. */
+function resolveList(reply: unknown, path?: string): unknown {
+  if (!path) return reply;
+  let cur: any = reply;
+  for (const name of path.split(".")) {
+    if (cur === null || typeof cur !== "object" || !Object.prototype.hasOwnProperty.call(cur, name)) return;
+    cur = cur[name];
+  }
+  return cur;
+}
+
+/**
+ * `ZoltNet`: requests with session handling and a cached variant, downloads and uploads.
+ * `resolvePath` is the synchronous "wgt://" resolution (Android `ZoltFileMgr.getRealPath`).
+ */
+export function createZoltNet(
+  env: PageEnv,
+  core: CoreObjects,
+  resolvePath: (p: string) => string,
+): ZoltNetApi {
+  const ios = env.backend === "ios";
+  const log = core.ZoltLog;
+  const droid = () => env.android();
+
+  const sessionId = (): string | undefined => {
+    const id = core.windowObject() && core.role()?.session_id;
+    return id ? String(id) : undefined;
+  };
+
+  const finish = (rec: CallRecord, ok: boolean, value?: unknown) =>
+    ok ? rec.successProc(value, rec.userData) : rec.errProc(rec.userData);
+
+  /** The shared handling of an outcome; the record leaves the table before any page code runs. */
+  function handle(opid: number, status: number, text: string): void {
+    const code = parseInt(String(status), 10);
+    if (code === 0) return;
+    const rec = net.json_session.get(opid);
+    if (!rec) return;
+    net.json_session.delete(opid);
+    if (code === -1 || rec.type === "string") return finish(rec, code !== -1, text);
+    let reply: unknown;
+    try {
+      reply = JSON.parse(text);
+    } catch {
+      log.error("error: getJsonNot a Json: " + text);
+      return finish(rec, false);
+    }
+    if (!codeIs(member(reply, "session_error"), "1")) return finish(rec, true, reply);
+    // An expired session goes to the root window's page, also when the caller's errProc throws.
+    const logout = () => core.ZoltWindow.execWndScript("root", LOGOUT_SCRIPT);
+    if (ios) {
+      core.ZoltWindow.closeWaitDlg();
+      return logout();
+    }
+    try {
+      rec.errProc(rec.userData);
+    } finally {
+      log.debug("ZoltNet: 发现登录信息已经失效，触发root.onServerLogout");
+      logout();
+    }
+  }
+
+  const page = (list: unknown, size?: number, nPage?: number): unknown[] | undefined => {
+    if (!Array.isArray(list)) return undefined;
+    const start = (Number(nPage) - 1) * Number(size);
+    const end = Number(nPage) * Number(size);
+    // A size or page that is not a number gives an empty slice, like a page before the first.
+    return start >= 0 && end >= start ? list.slice(start, end) : [];
+  };
+
+  const net: ZoltNetApi = {
+    IDX_CALL: 2001,
+    operID: 1,
+    json_session: new Map(),
+    mapDownloadProc: new Map(),
+    mapUploadProc: new Map(),
+
+    getData(type, url, successProc, errProc, reqType, postData, nTimeOut, userData) {
+      const n = net.IDX_CALL++;
+      const opid = ios ? n : env.sid() * 1000 + n;
+      const params: Params = postData ?? {};
+      const sid = sessionId();
+      if (sid) params.session_id = sid;
+      params.device_id = core.ZoltApp.getDeviceID();
+      net.json_session.set(opid, { successProc, errProc, type, userData });
+      const timeout = nTimeOut ?? 30000;
+      const method = String(reqType ?? "").toLowerCase() === "get" ? "get" : "post";
+      if (ios) {
+        net.data_buff!.set(opid, { head: HEADERS, data: params });
+        env.ios("zovNetwork", "open", opid, method, url, timeout);
+        return;
+      }
+      const x = droid().zovXmlHttpMgr;
+      const s = env.sid();
+      x.open(s, opid, method, url, timeout);
+      x.setHeaders(s, opid, HEADERS_JSON);
+      for (const k of Object.keys(params)) x.setPostData(s, opid, "0", k, String(params[k]));
+      x.send(s, opid);
+    },
+
+    getJSON: (url, ok, err, reqType, postData, nTimeOut, userData) =>
+      net.getData("json", url, ok, err, reqType, postData, nTimeOut, userData),
+    getString: (url, ok, err, reqType, postData, nTimeOut, userData) =>
+      net.getData("string", url, ok, err, reqType, postData, nTimeOut, userData),
+
+    getJSONEx(
+      url,
+      successProc,
+      errProc,
+      nPageSize,
+      nPage,
+      sListObj,
+      reqType,
+      postData,
+      nTimeOut,
+      nCacheTime,
+    ) {
+      // The key holds the caller's parameters as passed, before the session and device ids join them.
+      const key = url + (postData == null ? "" : JSON.stringify(postData));
+      const stored = core.ZoltStorage.get(key);
+      const deliver = (reply: unknown) =>
+        successProc(reply, page(resolveList(reply, sListObj), nPageSize, nPage));
+      if (stored) {
+        let cached: unknown;
+        try {
+          cached = JSON.parse(stored);
+        } catch {
+          console.log("加载缓存数据后，转换为JSON失败");
+          console.log(stored);
+        }
+        const time = member(cached, "time");
+        // Anything but a well-formed fresh record (also `null` or a record without a time) means a new request.
+        if (typeof time === "number" && Date.now() - time <= (nCacheTime ?? HOUR)) {
+          return deliver((cached as { data: unknown }).data);
+        }
+      }
+      net.getJSON(
+        url,
+        (reply: unknown) => {
+          core.ZoltStorage.put(key, JSON.stringify({ time: Date.now(), data: reply }));
+          deliver(reply);
+        },
+        errProc,
+        reqType,
+        postData,
+        nTimeOut,
+      );
+    },
+
+    getListByPage: (list, nPageSize, nPage) => (list == null ? undefined : page(list, nPageSize, nPage)),
+
+    downloadFile(url, savePath, showProgress, tip, callbackProc) {
+      const opid = ios ? net.IDX_CALL++ : net.operID++;
+      net.mapDownloadProc.set(opid, callbackProc);
+      const sid = sessionId();
+      url = String(url);
+      if (sid) url += (url.indexOf("?") > 0 ? "&" : "?") + "session_id=" + sid;
+      // Pages give the flag before the tip; the shell takes the tip first.
+      if (ios) env.ios("zovNetwork", "download", opid, url, savePath, tip ?? "", !!showProgress);
+      else
+        droid().zovDownloaderMgr.download(
+          env.sid(),
+          opid,
+          url,
+          resolvePath(savePath),
+          tip ?? "",
+          !!showProgress,
+        );
+    },
+
+    uploadFile(url, filePath, jsonParam, showProgress, tip, callbackProc) {
+      const opid = ios ? net.IDX_CALL++ : net.operID++;
+      const params: Params = jsonParam ?? {};
+      net.mapUploadProc.set(opid, callbackProc);
+      const sid = sessionId();
+      if (sid) params.session_id = sid;
+      const h = json(UA);
+      const p = json(params);
+      if (ios) env.ios("zovNetwork", "upload", opid, url, filePath, h, p, tip ?? "", !!showProgress);
+      else droid().zovUploaderMgr.upload(env.sid(), opid, url, filePath, h, p, tip ?? "", !!showProgress);
+    },
+
+    onData(opid, status) {
+      const s = env.sid();
+      const x = droid().zovXmlHttpMgr;
+      let text: unknown;
+      let failed = false;
+      try {
+        text = x.getData(s, opid);
+      } catch (e) {
+        failed = true;
+        log.error("ZoltNet.onData: reading the reply of op " + opid + " failed: " + errText(e));
+      } finally {
+        x.close(s, opid);
+      }
+      // An unreadable reply is a failed exchange; a missing one is an empty text.
+      handle(Number(opid), failed && +status !== 0 ? -1 : status, text == null ? "" : String(text));
+    },
+
+    onDownloadRet(operID, retCode) {
+      const cb = net.mapDownloadProc.get(Number(operID));
+      if (ios) {
+        try {
+          if (cb) cb(retCode);
+        } finally {
+          setTimeout(() => env.ios("zovNetwork", "close", operID), 100);
+        }
+      } else {
+        droid().zovDownloaderMgr.closeDownload(env.sid(), operID);
+        if (cb) cb(retCode);
+      }
+    },
+
+    onUploadRet(operID, retCode, retString) {
+      const cb = net.mapUploadProc.get(Number(operID));
+      if (!cb) return;
+      if (ios) setTimeout(() => cb(retCode, retString), 500);
+      else cb(retCode, retString);
+    },
+  };
+
+  if (ios) {
+    net.data_buff = new Map();
+    net.getRequestParam = (callID) => {
+      const entry = net.data_buff!.get(Number(callID));
+      return entry ? json(entry) : "";
+    };
+    net._onData = (opid, status, text) => handle(Number(opid), status, text == null ? "" : String(text));
+    net.onData = (opid, status, text) => {
+      try {
+        net._onData!(opid, status, text);
+      } catch (e) {
+        log.error("ZoltNet._onData exception: " + errText(e));
+      } finally {
+        setTimeout(() => env.ios("zovNetwork", "close", opid), 100);
+      }
+    };
+  }
+  return net;
+}

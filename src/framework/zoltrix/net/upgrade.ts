@@ -1,0 +1,140 @@
+import type { CoreObjects } from "../core-api";
+import type { PageEnv } from "../env";
+import { type Callback, codeIs, errText, member } from "./common";
+import type { ZoltNetApi } from "./net";
+
+export interface ZoltUpgradeApi {
+  checkVer(): void;
+  onCheckSuccess(reply: unknown): void;
+  onCheckFailed(): void;
+  /** Android only. */
+  setProgressCallback?(callback: Callback): void;
+  /** Android only: a slot for the shell, never called by the framework. */
+  onProgress?: Callback;
+}
+
+const APK = "wgt://upgrade/upgrade.apk";
+const TIP = "正在下载升级包...";
+// Button texts in shell order, and the positions of "not now/ignore" and "upgrade now".
+const IOS_BUTTONS = {
+  required: ["取消", "立即升级", "暂不升级"],
+  optional: ["取消", "立即升级", "忽略这个版本"],
+  later: 2,
+  now: 1,
+};
+const ANDROID_BUTTONS = {
+  required: ["立即升级", "暂不升级", "取消"],
+  optional: ["立即升级", "忽略这个版本", "取消"],
+  later: 1,
+  now: 0,
+};
+
+export function createZoltUpgrade(
+  env: PageEnv,
+  core: CoreObjects,
+  net: ZoltNetApi,
+  resolvePath: (p: string) => string,
+  showWeb: (url: string) => void,
+): ZoltUpgradeApi {
+  const ios = env.backend === "ios";
+  const { ZoltWindow: W, ZoltStorage: store } = core;
+  const msg = (text: string) => W.showMsg(text);
+
+  function answer(reply: Record<string, any>, url: string, choice: number, b: typeof IOS_BUTTONS): void {
+    if (choice === b.later) {
+      if (codeIs(reply.flag, "2")) store.put("ignore_version", String(reply.version));
+    } else if (choice === b.now) {
+      if (ios) return showWeb(url);
+      const path = resolvePath(APK);
+      net.downloadFile(url, path, true, TIP, (code) =>
+        codeIs(code, "1") ? env.android().zovWidgetOne.installApp(env.sid(), path) : msg("升级文件下载失败"),
+      );
+    }
+  }
+
+  function onCheckSuccess(reply: any): void {
+    const raw = member(reply, "url");
+    if (raw == null) return;
+    if (!codeIs(reply.errCode, "0"))
+      return msg(reply.errMsg ? String(reply.errMsg) : "自动升级失败，服务器返回了异常");
+    if (codeIs(reply.flag, "0")) return;
+    const version = reply.version;
+    if (version != null && String(version) === store.get("ignore_version")) return;
+    let url = String(raw);
+    if (!/^https?:/i.test(url))
+      url = env.setting("SERVER_BAS_URL") + url.replace(/\\/g, "/").replace(/^\//, "");
+    const question =
+      reply.tip != null && reply.tip !== ""
+        ? "当前有新版本可以安装：" + version + "\r\n" + reply.tip + "\r\n是否安装？"
+        : "当前有新版本发布:" + version + "，是否升级？";
+    const b = ios ? IOS_BUTTONS : ANDROID_BUTTONS;
+    W.confirm("提示信息", question, codeIs(reply.flag, "1") ? b.required : b.optional, (choice) =>
+      answer(reply, url, +choice, b),
+    );
+  }
+
+  /** Copy-run mode: the app's pages come as a zip unpacked into the base folder. */
+  function checkModules(base: string): void {
+    net.getJSON(
+      env.setting("REQ_CHECKVER_M"),
+      (reply: any) => {
+        const url = member(reply, "url");
+        if (url == null) return;
+        const visible = codeIs(reply.notice, "1");
+        const version = String(reply.version);
+        if (store.get("localPackVer") === version) return;
+        const pack = base + "pack.zip";
+        net.downloadFile(String(url), pack, visible, TIP, (code) => {
+          // Stored whatever the outcome, so that a package that fails is not fetched again and again.
+          store.put("localPackVer", version);
+          if (!codeIs(code, "1")) return visible ? msg("升级包下载失败!") : undefined;
+          core.ZoltApp.unzip?.(pack);
+          if (codeIs(reply.restart, "1"))
+            W.confirm("重要提示", "程序已更新，需要重启本系统!", ["立即重启", "稍后再说"], (choice) => {
+              if (+choice === 0) {
+                core.windowObject()?.closeAllFrame();
+                env.win.location.reload();
+              } else if (+choice === 1) msg("请记得手动重启本系统!");
+            });
+        });
+      },
+      () => msg("检查升级包失败!"),
+    );
+  }
+
+  const up: ZoltUpgradeApi = {
+    checkVer() {
+      const platform = ios ? "0" : env.android().zovWidgetOne.getPlatform(env.sid()) || "1";
+      const url = core.ZoltUtil.replaceTemplate(env.setting("REQ_CHECKVER"), {
+        system: platform,
+        version: env.setting("CLIENT_VERSION"),
+      });
+      net.getJSON(
+        url,
+        (reply: unknown) => up.onCheckSuccess(reply),
+        () => up.onCheckFailed(),
+      );
+      if (!ios) {
+        const base = core.ZoltApp.getAppBasePath?.();
+        if (base) checkModules(base);
+      }
+    },
+    onCheckSuccess: ios
+      ? (reply) => {
+          try {
+            onCheckSuccess(reply);
+          } catch (e) {
+            env.win.alert(errText(e));
+          }
+        }
+      : onCheckSuccess,
+    onCheckFailed: () => msg("检查客户端版本升级信息失败!"),
+  };
+  if (!ios) {
+    up.onProgress = undefined;
+    up.setProgressCallback = (callback) => {
+      up.onProgress = callback;
+    };
+  }
+  return up;
+}
