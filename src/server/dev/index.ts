@@ -1,0 +1,199 @@
+// The dev server: the emulator's host page and assets, and an app folder served as the shell's web
+// views load it. Loopback only; it answers only requests addressed to itself (a page on another site
+// cannot reach it through a rebound DNS name).
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { readFile, stat } from "node:fs/promises";
+import { dirname, extname, join, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import { devExtensions } from "./extensions.js";
+import { hostPageHtml } from "./host-page.js";
+import { insertPrepareScript } from "./inject-html.js";
+
+export interface DevServerOptions {
+  /** The app folder served under /app/ (default "html"). */
+  appDir?: string;
+  /** Extra folders laid over the app folder: "zoltrix/" -> "html/zoltrix" serves /app/zoltrix/* from there. */
+  overlays?: Record<string, string>;
+  /** Data folder of the shell's server side (default ".data/dev"). */
+  dataDir?: string;
+  host?: string;
+  /** 0 picks a free port. Default 8600. */
+  port?: number;
+  /** Where dist/shell/{host,inject}.js are (default: found from this module). */
+  shellDir?: string;
+  log?: boolean | ((line: string) => void);
+}
+
+export interface DevServer {
+  /** "http://127.0.0.1:8600/" */
+  url: string;
+  port: number;
+  token: string;
+  appDir: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".htm": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".xml": "application/xml; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".svg": "image/svg+xml",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".mp3": "audio/mpeg",
+  ".mp4": "video/mp4",
+  ".amr": "audio/amr",
+  ".wav": "audio/wav",
+};
+
+function packageRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    if (existsSync(join(dir, "package.json"))) return dir;
+    const up = dirname(dir);
+    if (up === dir) return process.cwd();
+    dir = up;
+  }
+}
+
+function readShellAsset(shellDir: string, name: string): string {
+  const file = join(shellDir, name);
+  if (!existsSync(file)) throw new Error(`dev server: ${file} is missing; run \`npm run build\` first`);
+  return readFileSync(file, "utf8");
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+/** A path under `base` for the URL path `rel`, or null when it would leave `base`. */
+function within(base: string, rel: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rel);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0") || decoded.includes("\\")) return null;
+  const full = resolve(base, "." + "/" + decoded);
+  return full === base || full.startsWith(base + sep) ? full : null;
+}
+
+async function isFile(p: string): Promise<boolean> {
+  try {
+    return (await stat(p)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
+  const root = packageRoot();
+  const appDir = resolve(opts.appDir ?? join(root, "html"));
+  const dataDir = resolve(opts.dataDir ?? join(root, ".data", "dev"));
+  const shellDir = resolve(opts.shellDir ?? join(root, "dist", "shell"));
+  const host = opts.host ?? "127.0.0.1";
+  const token = randomBytes(18).toString("base64url");
+  const log =
+    opts.log === false ? () => {} : typeof opts.log === "function" ? opts.log : (l: string) => console.log(l);
+  mkdirSync(dataDir, { recursive: true });
+  if (!existsSync(appDir)) throw new Error(`dev server: app folder ${appDir} does not exist`);
+
+  const hostJs = readShellAsset(shellDir, "host.js");
+  const prepareJs = readShellAsset(shellDir, "inject.js");
+  const overlays = Object.entries(opts.overlays ?? {}).map(([prefix, dir]) => ({
+    prefix: prefix.replace(/^\/+/, "").replace(/\/?$/, "/"),
+    dir: resolve(dir),
+  }));
+
+  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+  let port = 0;
+  const ownHosts = () =>
+    new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`, `${hostForUrl(host)}:${port}`]);
+
+  app.addHook("onRequest", async (req, reply) => {
+    const hosts = ownHosts();
+    const h = (req.headers.host ?? "").toLowerCase();
+    const origin = req.headers.origin;
+    const originOk = origin === undefined || [...hosts].some((x) => origin.toLowerCase() === `http://${x}`);
+    if (!hosts.has(h) || !originOk) {
+      return reply.code(403).type("text/plain; charset=utf-8").send("forbidden: foreign Host or Origin\n");
+    }
+  });
+
+  const noStore = (reply: FastifyReply) => reply.header("cache-control", "no-cache");
+
+  app.get("/", async (_req, reply) => {
+    noStore(reply);
+    return reply.type(TYPES[".html"]!).send(hostPageHtml({ token, appBase: "/app/" }));
+  });
+  app.get("/__zolt/host.js", async (_req, reply) => {
+    noStore(reply);
+    return reply.type(TYPES[".js"]!).send(hostJs);
+  });
+  app.get("/__zolt/inject.js", async (_req, reply) => {
+    noStore(reply);
+    return reply.type(TYPES[".js"]!).send(prepareJs);
+  });
+  app.get("/app", async (_req, reply) => reply.redirect("/app/"));
+
+  app.get("/app/*", async (req, reply) => {
+    const rel = ((req.params as { "*": string })["*"] ?? "").split("?")[0]!;
+    let base = appDir;
+    let sub = rel;
+    for (const o of overlays) {
+      if (rel.startsWith(o.prefix)) {
+        base = o.dir;
+        sub = rel.slice(o.prefix.length);
+        break;
+      }
+    }
+    let file = within(base, sub === "" ? "index" : sub);
+    if (file === null) return reply.code(404).type("text/plain").send("not found\n");
+    if (!(await isFile(file))) {
+      // Page paths are extension-less, as the shell's pages address each other.
+      if (await isFile(file + ".html")) file = file + ".html";
+      else if (await isFile(join(file, "index.html"))) file = join(file, "index.html");
+      else return reply.code(404).type("text/plain").send("not found\n");
+    }
+    const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+    noStore(reply);
+    if (type.startsWith("text/html")) {
+      const text = await readFile(file, "utf8");
+      return reply.type(type).send(insertPrepareScript(text, prepareJs));
+    }
+    return reply.type(type).send(await readFile(file));
+  });
+
+  for (const ext of devExtensions) await ext(app, { token, appDir, dataDir });
+
+  await app.listen({ host, port: opts.port ?? 8600 });
+  const addr = app.server.address();
+  port = typeof addr === "object" && addr ? addr.port : (opts.port ?? 8600);
+  const url = `http://${hostForUrl(host)}:${port}/`;
+  log(`emulator on ${url} (app ${appDir})`);
+  return {
+    url,
+    port,
+    token,
+    appDir,
+    dataDir,
+    close: () => app.close(),
+  };
+}
