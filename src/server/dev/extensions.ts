@@ -1,5 +1,6 @@
-// Extra routes of the dev server (the shell's server side of device services). Placeholder.
+// Extra routes of the dev server: the shell's server side of the device services.
 import type { FastifyInstance } from "fastify";
+import { deviceRoutes } from "./device-routes.js";
 
 export interface DevExtensionContext {
   /** The per-run token the host page sends with every shell request. */
@@ -10,4 +11,4 @@ export interface DevExtensionContext {
 
 export const devExtensions: Array<
   (server: FastifyInstance, ctx: DevExtensionContext) => void | Promise<void>
-> = [];
+> = [deviceRoutes()];

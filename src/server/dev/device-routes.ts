@@ -1,0 +1,265 @@
+// The dev server's side of the device services: the HTTP exchange for requests, downloads and
+// uploads, and the device file sandbox. Every route demands the per-run token in `X-Zolt-Token`,
+// so only the emulator this server started can use it (the view route takes it in the query, as a
+// new browser tab cannot send headers).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { timingSafeEqual } from "node:crypto";
+import { checkReprDigest } from "./digest.js";
+import type { DevExtensionContext } from "./extensions.js";
+import { DEFAULT_MAX_REPLY_BYTES, decodeText, exchange, forwardableUrl } from "./forward.js";
+import { buildMultipart } from "./multipart.js";
+import { DeviceSandbox, SandboxPathError } from "./sandbox.js";
+import { readZip } from "./unzip.js";
+import { dirOf, mimeOf, sandboxRelative } from "../../shell/services/device/paths.js";
+
+export const BYTES_TYPE = "application/x-zolt-bytes";
+
+export interface DeviceRouteOptions {
+  /** Replies and downloads above this fail (status -1). ZOLT_MAX_REPLY_BYTES, default 10 MiB. */
+  maxReplyBytes?: number;
+}
+
+function maxReplyFromEnv(): number {
+  const n = Number(process.env.ZOLT_MAX_REPLY_BYTES);
+  return Number.isInteger(n) && n > 0 ? n : DEFAULT_MAX_REPLY_BYTES;
+}
+
+function sameToken(given: unknown, token: string): boolean {
+  if (typeof given !== "string") return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function headerMap(value: unknown): Record<string, string> {
+  if (!value || typeof value !== "object" || Array.isArray(value)) return {};
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(value)) if (typeof v === "string") out[k] = v;
+  return out;
+}
+
+function pairs(value: unknown): Array<[string, string]> {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((p): p is [unknown, unknown] => Array.isArray(p) && p.length === 2)
+    .map(([k, v]) => [String(k), String(v)]);
+}
+
+function timeoutOf(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? Math.min(n, 10 * 60_000) : 30_000;
+}
+
+/** The descriptor of a bytes-carrying call travels URI-encoded in a header. */
+function descriptor(req: FastifyRequest): Record<string, unknown> | null {
+  const raw = req.headers["x-zolt-desc"];
+  if (typeof raw !== "string") return null;
+  try {
+    const v: unknown = JSON.parse(decodeURIComponent(raw));
+    return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function deviceRoutes(opts: DeviceRouteOptions = {}) {
+  const maxReplyBytes = opts.maxReplyBytes ?? maxReplyFromEnv();
+  return async (server: FastifyInstance, ctx: DevExtensionContext): Promise<void> => {
+    const sandbox = new DeviceSandbox(ctx.dataDir);
+    await server.register(async (app) => {
+      app.addContentTypeParser(
+        BYTES_TYPE,
+        { parseAs: "buffer", bodyLimit: 64 * 1024 * 1024 },
+        (_req, body, done) => done(null, body),
+      );
+      app.addHook("onRequest", async (req, reply) => {
+        const given = req.url.startsWith("/__zolt/sandbox/view")
+          ? (req.query as Record<string, unknown>)["token"]
+          : req.headers["x-zolt-token"];
+        if (!sameToken(given, ctx.token)) {
+          return reply
+            .code(403)
+            .type("text/plain; charset=utf-8")
+            .send("forbidden: not this emulator's token\n");
+        }
+      });
+      const bad = (reply: FastifyReply, message: string) =>
+        reply.code(400).send({ ok: false, reason: message });
+
+      // A request: the reply's text travels back with its status; -1 means no reply.
+      app.post("/__zolt/net/request", async (req) => {
+        const b = (req.body ?? {}) as Record<string, unknown>;
+        const started = Date.now();
+        const r = await exchange(
+          {
+            method: b["method"] === "get" ? "get" : "post",
+            url: String(b["url"] ?? ""),
+            headers: headerMap(b["headers"]),
+            params: pairs(b["params"]),
+            timeoutMs: timeoutOf(b["timeoutMs"]),
+          },
+          { maxReplyBytes },
+        );
+        return {
+          status: r.status,
+          text: r.status === -1 ? "" : decodeText(r.bytes, r.headers["content-type"]),
+          headers: r.headers,
+          error: r.error,
+          url: r.url,
+          ms: Date.now() - started,
+        };
+      });
+
+      // A download: written into the sandbox on a 2xx reply, with the server's Repr-Digest kept
+      // beside it; the bytes come back so that the host's copy of the sandbox stays the same.
+      app.post("/__zolt/net/download", async (req, reply) => {
+        const b = (req.body ?? {}) as Record<string, unknown>;
+        const path = sandboxRelative(String(b["path"] ?? ""));
+        if (!path.ok) return bad(reply, `save path refused: ${path.reason}`);
+        const r = await exchange(
+          {
+            method: "get",
+            url: String(b["url"] ?? ""),
+            headers: headerMap(b["headers"]),
+            params: [],
+            timeoutMs: timeoutOf(b["timeoutMs"]),
+          },
+          { maxReplyBytes },
+        );
+        const ok = r.status >= 200 && r.status < 300;
+        if (ok) sandbox.write(path.rel, r.bytes, r.headers["repr-digest"]);
+        reply.header("x-zolt-status", String(r.status));
+        reply.header(
+          "x-zolt-meta",
+          encodeURIComponent(JSON.stringify({ headers: r.headers, error: r.error, url: r.url })),
+        );
+        return reply.type("application/octet-stream").send(ok ? r.bytes : Buffer.alloc(0));
+      });
+
+      // An upload: the file's bytes are the body, the rest is in the descriptor.
+      app.post("/__zolt/net/upload", async (req, reply) => {
+        const d = descriptor(req);
+        if (!d || !Buffer.isBuffer(req.body)) return bad(reply, "upload without descriptor or bytes");
+        const url = String(d["url"] ?? "");
+        if (!forwardableUrl(url))
+          return { status: -1, text: "", headers: {}, error: "only http and https addresses are forwarded" };
+        const filename = String(d["filename"] ?? "file").replace(/[/\\]/g, "_");
+        const { body, contentType } = buildMultipart(pairs(d["fields"]), {
+          field: "file",
+          filename,
+          contentType: mimeOf(filename),
+          data: req.body,
+        });
+        const r = await exchange(
+          {
+            method: "post",
+            url,
+            headers: headerMap(d["headers"]),
+            params: [],
+            timeoutMs: timeoutOf(d["timeoutMs"]),
+            body: { data: body, contentType },
+          },
+          { maxReplyBytes },
+        );
+        return {
+          status: r.status,
+          text: r.status === -1 ? "" : decodeText(r.bytes, r.headers["content-type"]),
+          headers: r.headers,
+          error: r.error,
+        };
+      });
+
+      // The whole sandbox, for the host's synchronous copy.
+      app.get("/__zolt/sandbox/snapshot", async () => ({
+        files: sandbox
+          .list()
+          .map((f) => ({ path: f.path, data: sandbox.read(f.path)?.toString("base64") ?? "" })),
+      }));
+
+      app.put("/__zolt/sandbox/file", async (req, reply) => {
+        const path = String((req.query as Record<string, unknown>)["path"] ?? "");
+        if (!Buffer.isBuffer(req.body)) return bad(reply, "no bytes");
+        try {
+          sandbox.write(path, req.body);
+        } catch (err) {
+          if (err instanceof SandboxPathError) return bad(reply, err.message);
+          throw err;
+        }
+        return { ok: true };
+      });
+
+      app.delete("/__zolt/sandbox/file", async (req, reply) => {
+        try {
+          sandbox.remove(String((req.query as Record<string, unknown>)["path"] ?? ""));
+        } catch (err) {
+          if (err instanceof SandboxPathError) return bad(reply, err.message);
+          throw err;
+        }
+        return { ok: true };
+      });
+
+      app.post("/__zolt/sandbox/reset", async () => {
+        sandbox.clear();
+        return { ok: true };
+      });
+
+      // Shown in a new tab (shellOpen). Sandboxed unless it is a picture or a PDF, so that a
+      // downloaded page cannot run on the emulator's origin.
+      app.get("/__zolt/sandbox/view", async (req, reply) => {
+        const path = String((req.query as Record<string, unknown>)["path"] ?? "");
+        let data: Buffer | null;
+        try {
+          data = sandbox.read(path);
+        } catch (err) {
+          if (err instanceof SandboxPathError) return reply.code(400).type("text/plain").send(err.message);
+          throw err;
+        }
+        if (!data) return reply.code(404).type("text/plain; charset=utf-8").send("no such file\n");
+        const type = mimeOf(path);
+        reply.header("x-content-type-options", "nosniff");
+        reply.header("cache-control", "no-store");
+        if (!(type === "application/pdf" || (type.startsWith("image/") && type !== "image/svg+xml"))) {
+          reply.header("content-security-policy", "sandbox");
+        }
+        return reply.type(type).send(data);
+      });
+
+      // Checks a package against the digest its server sent with the download.
+      app.post("/__zolt/sandbox/verify", async (req, reply) => {
+        const path = sandboxRelative(String((req.query as Record<string, unknown>)["path"] ?? ""));
+        if (!path.ok) return bad(reply, path.reason);
+        if (!Buffer.isBuffer(req.body)) return bad(reply, "no bytes");
+        return checkReprDigest(sandbox.digestOf(path.rel), req.body);
+      });
+
+      // Unpacks a checked module package into its own folder, inside the sandbox.
+      app.post("/__zolt/sandbox/unzip", async (req, reply) => {
+        const path = sandboxRelative(String((req.query as Record<string, unknown>)["path"] ?? ""));
+        if (!path.ok) return bad(reply, path.reason);
+        if (!Buffer.isBuffer(req.body)) return bad(reply, "no bytes");
+        const check = checkReprDigest(sandbox.digestOf(path.rel), req.body);
+        if (!check.ok) return { ok: false, reason: check.reason };
+        const zip = readZip(req.body);
+        if (!zip.ok) return { ok: false, reason: zip.reason };
+        const dir = dirOf(path.rel);
+        const files: Array<{ path: string; data: string }> = [];
+        for (const e of zip.entries) {
+          const rel = dir ? `${dir}/${e.name}` : e.name;
+          sandbox.write(rel, e.data);
+          files.push({ path: rel, data: e.data.toString("base64") });
+        }
+        return { ok: true, algorithm: check.algorithm, files };
+      });
+
+      // Copy-run mode: a copy of the app folder in the sandbox, with its version.ini.
+      app.post("/__zolt/sandbox/copy-app", async (req, reply) => {
+        const path = sandboxRelative(String(((req.body ?? {}) as Record<string, unknown>)["path"] ?? ""));
+        if (!path.ok) return bad(reply, path.reason);
+        sandbox.copyIn(ctx.appDir, path.rel);
+        if (!sandbox.read(`${path.rel}/version.ini`))
+          sandbox.write(`${path.rel}/version.ini`, Buffer.from("version=0\n"));
+        return { ok: true, files: sandbox.list().filter((f) => f.path.startsWith(path.rel + "/")).length };
+      });
+    });
+  };
+}
