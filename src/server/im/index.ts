@@ -37,6 +37,7 @@ interface Peer {
 
 const MAX_NAME_LENGTH = 64;
 export const KICKOFF_CLOSE_CODE = 4001;
+const TEXT_FRAME = { binary: false } as const;
 
 function envInt(name: string): number | undefined {
   const v = process.env[name];
@@ -107,7 +108,7 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
   const byUser = new Map<string, Peer>();
   let dropped = 0;
 
-  function sendTo(peer: Peer, text: string): void {
+  function sendTo(peer: Peer, text: string | Buffer): void {
     if (peer.ws.readyState !== peer.ws.OPEN) return;
     if (peer.ws.bufferedAmount > maxBuffered) {
       dropped++;
@@ -116,7 +117,7 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
       peer.ws.terminate();
       return;
     }
-    peer.ws.send(text);
+    peer.ws.send(text, TEXT_FRAME);
   }
 
   function refuse(peer: Peer, message: string): void {
@@ -152,10 +153,10 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
 
   function chat(peer: Peer, body: Record<string, unknown>): void {
     if (typeof body.msg !== "string") return refuse(peer, "sendChatMsg 需要文本 msg");
-    const text = JSON.stringify({
-      event: "data",
-      data: JSON.stringify({ username: peer.userName, msg: body.msg }),
-    });
+    // Encoded once for all receivers.
+    const text = Buffer.from(
+      JSON.stringify({ event: "data", data: JSON.stringify({ username: peer.userName, msg: body.msg }) }),
+    );
     for (const other of byUser.values()) if (other !== peer) sendTo(other, text);
   }
 
