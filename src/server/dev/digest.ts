@@ -21,7 +21,7 @@ export function parseReprDigest(value: string): Map<string, Buffer> | null {
     const member = rawMember.trim();
     const m = /^([a-z*][a-z0-9_\-.*]*)=:([A-Za-z0-9+/]*={0,2}):(;.*)?$/.exec(member);
     if (!m) {
-      if (/^[a-z*][a-z0-9_\-.*]*(=|;|$)/.test(member)) continue; // a member of another type
+      if (/^[a-z*][a-z0-9_\-.*]*(=[^:]|;|$)/.test(member)) continue; // a member of another type
       return null;
     }
     out.set(m[1]!, Buffer.from(m[2]!, "base64"));

@@ -1,0 +1,120 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { DeviceSandbox, SandboxPathError } from "../../src/server/dev/sandbox";
+import { readZip } from "../../src/server/dev/unzip";
+import { writeZip } from "../../src/server/shared/zip";
+import { basePath, sandboxRelative, toSandbox } from "../../src/shell/services/device/paths";
+
+describe("device paths", () => {
+  it.each([
+    ["kq/photo/a.jpg", "kq/photo/a.jpg"],
+    ["kq//photo/./a.jpg", "kq/photo/a.jpg"],
+    ["a", "a"],
+  ])("%s stays in the sandbox as %s", (path, rel) => {
+    expect(sandboxRelative(path)).toEqual({ ok: true, rel });
+  });
+
+  it.each([
+    ["../etc/passwd", "'..'"],
+    ["kq/../../x", "'..'"],
+    ["kq/..", "'..'"],
+    ["/etc/passwd", "absolute"],
+    ["kq/a\0.jpg", "NUL"],
+    ["kq\\..\\x", "backslash"],
+    ["", "empty"],
+    ["./.", "empty"],
+  ])("%j is refused (%s)", (path, reason) => {
+    const r = sandboxRelative(path);
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(r.reason).toContain(reason);
+  });
+
+  it.each([
+    ["android", "wgt://photo/tmp.jpg", "kq/photo/tmp.jpg"],
+    ["android", "/sdcard/kq/download/a.pdf", "kq/download/a.pdf"],
+    ["ios", "wgt://photo/tmp.jpg", "kq/photo/tmp.jpg"],
+    ["ios", "/var/mobile/Documents/kq/x.txt", "kq/x.txt"],
+  ] as const)("%s maps %s to %s", (platform, device, rel) => {
+    expect(toSandbox(device, platform, "kq")).toEqual({ ok: true, rel });
+  });
+
+  it.each([
+    ["android", "/etc/passwd"],
+    ["android", "/sdcard/../etc/passwd"],
+    ["android", "wgt://../../etc/passwd"],
+    ["android", "/sdcardX/kq/a"],
+    ["ios", "/sdcard/kq/a"],
+    ["android", "relative/path"],
+  ] as const)("%s refuses %s", (platform, device) => {
+    expect(toSandbox(device, platform, "kq").ok).toBe(false);
+  });
+
+  it("gives a base folder ending with / and never lets APP_NAME climb out", () => {
+    expect(basePath("android", "kq")).toBe("/sdcard/kq/");
+    expect(basePath("android", "..")).toBe("/sdcard/app/");
+    expect(basePath("android", "a/b")).toBe("/sdcard/app/");
+  });
+});
+
+describe("DeviceSandbox on disk", () => {
+  const dir = mkdtempSync(join(tmpdir(), "zolt-sandbox-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("keeps files and their download digests across instances, and forgets a digest on rewrite", () => {
+    const a = new DeviceSandbox(dir);
+    a.write("kq/pack.zip", Buffer.from("zip"), "sha-256=:abc=:");
+    a.write("kq/notes.txt", Buffer.from("hi"));
+    const b = new DeviceSandbox(dir);
+    expect(b.read("kq/pack.zip")?.toString()).toBe("zip");
+    expect(b.digestOf("kq/pack.zip")).toBe("sha-256=:abc=:");
+    expect(
+      b
+        .list()
+        .map((f) => f.path)
+        .sort(),
+    ).toEqual(["kq/notes.txt", "kq/pack.zip"]);
+    b.write("kq/pack.zip", Buffer.from("other"));
+    expect(new DeviceSandbox(dir).digestOf("kq/pack.zip")).toBeUndefined();
+  });
+
+  it.each(["../escape.txt", "/tmp/x", "kq/../../x", "a\0b"])("refuses to touch %j", (p) => {
+    const s = new DeviceSandbox(dir);
+    expect(() => s.write(p, Buffer.from("x"))).toThrow(SandboxPathError);
+    expect(() => s.read(p)).toThrow(SandboxPathError);
+  });
+});
+
+describe("readZip", () => {
+  it("reads stored and deflated entries back", () => {
+    const zip = writeZip([
+      { name: "pages/a.html", data: "<p>a</p>" },
+      { name: "version.ini", data: "version=1.0.8", deflate: false },
+    ]);
+    const r = readZip(zip);
+    expect(r.ok && r.entries.map((e) => [e.name, e.data.toString()])).toEqual([
+      ["pages/a.html", "<p>a</p>"],
+      ["version.ini", "version=1.0.8"],
+    ]);
+  });
+
+  it.each(["../evil.html", "/etc/evil", "a/../../evil"])("refuses an archive with the entry %j", (name) => {
+    // writeZip refuses such names itself, so patch one in after writing a same-length safe name.
+    const safe = "x".repeat(name.length);
+    const zip = writeZip([{ name: safe, data: "boom", deflate: false }]);
+    const patched = Buffer.from(zip.toString("latin1").split(safe).join(name), "latin1");
+    const r = readZip(patched);
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(r.reason).toContain("unsafe entry name");
+  });
+
+  it("refuses what is not an archive and a corrupt entry", () => {
+    expect(readZip(Buffer.from("not a zip at all, just some text here")).ok).toBe(false);
+    const zip = writeZip([{ name: "a.txt", data: "hello", deflate: false }]);
+    const at = zip.indexOf("hello");
+    zip[at] = "j".charCodeAt(0);
+    const r = readZip(zip);
+    expect(r.ok).toBe(false);
+  });
+});

@@ -1,0 +1,114 @@
+import { createHash } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { checkReprDigest, parseReprDigest } from "../../src/server/dev/digest";
+import { decodeText, formEncode, forwardableUrl } from "../../src/server/dev/forward";
+import { buildMultipart, formFields } from "../../src/server/dev/multipart";
+
+const data = Buffer.from("module package bytes");
+const b64 = (alg: string, d: Buffer) => createHash(alg).update(d).digest("base64");
+const sha256 = `sha-256=:${b64("sha256", data)}:`;
+const sha512 = `sha-512=:${b64("sha512", data)}:`;
+
+describe("Repr-Digest check", () => {
+  it.each([
+    [sha256, true],
+    [sha512, true],
+    [`${sha256}, ${sha512}`, true],
+    [`md5=:${b64("md5", data)}:, ${sha256}`, true],
+    [`${sha256};ts=1`, true],
+    [`sha-256=:${b64("sha256", Buffer.from("other"))}:`, false],
+    [`${sha256}, sha-512=:${b64("sha512", Buffer.from("other"))}:`, false],
+    [`md5=:${b64("md5", data)}:`, false],
+    [`sha-256=:${b64("sha256", data).slice(4)}:`, false],
+    ["sha-256=abc", false],
+    ["garbage", false],
+    ["", false],
+  ])("%s -> %s", (header, ok) => {
+    expect(checkReprDigest(header, data).ok).toBe(ok);
+  });
+
+  it("refuses a download that came without a digest", () => {
+    expect(checkReprDigest(undefined, data)).toEqual({ ok: false, reason: "no Repr-Digest from the server" });
+  });
+
+  it("parses members of a dictionary and rejects a broken one", () => {
+    expect([...(parseReprDigest(`${sha256}, sha-512=:${b64("sha512", data)}:`)?.keys() ?? [])]).toEqual([
+      "sha-256",
+      "sha-512",
+    ]);
+    expect(parseReprDigest("sha-256=:abc")).toBeNull();
+  });
+});
+
+describe("multipart body", () => {
+  it("puts form values first, then the file, byte for byte", () => {
+    const file = Uint8Array.from([0, 255, 13, 10, 45, 45]);
+    const { body, contentType } = buildMultipart(
+      [
+        ["title", "照片"],
+        ["n", "1"],
+      ],
+      { field: "file", filename: "a.jpg", contentType: "image/jpeg", data: file },
+      "BOUND",
+    );
+    expect(contentType).toBe("multipart/form-data; boundary=BOUND");
+    const text = body.toString("latin1");
+    expect(text.indexOf('name="title"')).toBeLessThan(text.indexOf('name="file"; filename="a.jpg"'));
+    expect(body.toString("utf8")).toContain('name="title"\r\n\r\n照片\r\n');
+    const start = body.indexOf("\r\n\r\n", body.indexOf("filename=")) + 4;
+    expect([...body.subarray(start, start + file.length)]).toEqual([...file]);
+    expect(text.endsWith("--BOUND--\r\n")).toBe(true);
+  });
+
+  it("escapes quotes and line breaks in names so a name cannot add headers", () => {
+    const { body } = buildMultipart([['a"\r\nX-Evil: 1', "v"]], null, "B");
+    const text = body.toString();
+    expect(text).toContain('name="a%22%0D%0AX-Evil: 1"');
+    expect(text).not.toMatch(/\r\nX-Evil/);
+  });
+
+  it.each([
+    [
+      '{"a":"1","b":2,"c":{"d":true},"e":null}',
+      [
+        ["a", "1"],
+        ["b", "2"],
+        ["c", '{"d":true}'],
+        ["e", ""],
+      ],
+    ],
+    ["", []],
+    ["[1,2]", null],
+    ["{not json", null],
+  ])("form values of %j", (json, fields) => {
+    expect(formFields(json)).toEqual(fields);
+  });
+});
+
+describe("request encoding", () => {
+  it("form-encodes values the way servers decode them", () => {
+    expect(
+      formEncode([
+        ["a b", "x&y=z"],
+        ["名", "值"],
+      ]),
+    ).toBe("a%20b=x%26y%3Dz&%E5%90%8D=%E5%80%BC");
+  });
+
+  it.each([
+    ["http://127.0.0.1:1/a", true],
+    ["https://example.com/", true],
+    ["file:///etc/passwd", false],
+    ["ftp://example.com/", false],
+    ["data:text/plain,hi", false],
+    ["not a url", false],
+  ])("forwards %s: %s", (url, ok) => {
+    expect(forwardableUrl(url) !== null).toBe(ok);
+  });
+
+  it("decodes a reply in the charset it names", () => {
+    const gbk = Buffer.from([0xc4, 0xe3, 0xba, 0xc3]); // 你好
+    expect(decodeText(gbk, "text/plain; charset=GBK")).toBe("你好");
+    expect(decodeText(Buffer.from("你好"), undefined)).toBe("你好");
+  });
+});
