@@ -15,7 +15,7 @@ interface Pointer {
 
 async function touchPointer(ctx: BrowserContext, page: Page): Promise<Pointer> {
   const cdp: CDPSession = await ctx.newCDPSession(page);
-  const send = (type: string, x?: number, y?: number) =>
+  const send = (type: "touchStart" | "touchMove" | "touchEnd", x?: number, y?: number) =>
     cdp.send("Input.dispatchTouchEvent", {
       type,
       touchPoints: x === undefined ? [] : [{ x, y: y! }],
