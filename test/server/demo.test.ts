@@ -291,6 +291,12 @@ describe("login and sessions", () => {
     expect(fresh.body.data).toHaveLength(10);
     const none = await call(base, "demo/query.action", { size: "10", page: "1", device_id: "p3" });
     expect(none.body).not.toHaveProperty("session_error");
+    const unknown = await call(base, "demo/query.action", {
+      size: "10",
+      page: "1",
+      session_id: "never-issued",
+    });
+    expect(unknown.body.session_error).toBe(1);
 
     // The expired page logs in again while still sending its old session id.
     const again = await call(base, "demo/login.action", {
@@ -493,6 +499,38 @@ describe("restart", () => {
         await s.close();
       }
     } finally {
+      d.remove();
+    }
+  });
+});
+
+describe("log", () => {
+  it("names events but never a password or a session id", async () => {
+    const d = tempDir();
+    const lines: string[] = [];
+    const s = await startTestServer(d.path, { log: (line) => lines.push(line) });
+    try {
+      const login = await call(s.url, "demo/login.action", {
+        usercode: "demo",
+        password: "demo123",
+        device_id: "x",
+      });
+      const sid = login.body.session_id as string;
+      await call(s.url, "demo/regist.action", {
+        name: "王五",
+        sfz: "110101199001011234",
+        passwd: "hush-hush",
+        session_id: sid,
+      });
+      await call(s.url, "demo/login.action", { usercode: "demo", password: "wrong-guess" });
+      await call(s.url, `demo/nothing?session_id=${sid}`, {}, "GET");
+      await call(s.url, "demo/query.action", { size: "10", page: "x", session_id: sid });
+      expect(lines.some((l) => l.includes("login"))).toBe(true);
+      for (const secret of ["demo123", "hush-hush", "wrong-guess", sid]) {
+        expect(lines.filter((l) => l.includes(secret))).toEqual([]);
+      }
+    } finally {
+      await s.close();
       d.remove();
     }
   });
