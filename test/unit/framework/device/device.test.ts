@@ -138,7 +138,7 @@ describe("ZoltCamera", () => {
       throw new Error("no camera");
     };
     expect(() => p.ZoltCamera.openAlbum(80, 1000, vi.fn())).not.toThrow();
-    expect(p.win.alerts).toEqual(["no camera"]);
+    expect(p.alerts).toEqual(["no camera"]);
   });
 
   it.each([

@@ -1,13 +1,7 @@
-import { callUrl, parseCallUrl } from "../../../../src/framework/zoltrix/bridge/ios";
 import type { CoreObjects } from "../../../../src/framework/zoltrix/core-api";
-import { type Backend, createPageEnv, type PageGlobal } from "../../../../src/framework/zoltrix/env";
+import type { Backend } from "../../../../src/framework/zoltrix/env";
 import { installNetDevice } from "../../../../src/framework/zoltrix/net/install";
-
-export interface Call {
-  service: string;
-  method: string;
-  args: unknown[];
-}
+import { fakeShell } from "../../../helpers/fake-shell";
 
 export interface PageOptions {
   sid?: number;
@@ -18,72 +12,34 @@ export interface PageOptions {
   deviceId?: string;
 }
 
-const SETTINGS = {
-  APP_NAME: "kq",
-  SERVER_BAS_URL: "http://srv/app/",
-  CLIENT_VERSION: "1.0.1",
-  REQ_CHECKVER: "http://srv/app/demo/queryVer.action?system=${system}&version=${version}",
-  REQ_CHECKVER_M: "http://srv/app/upgrade.txt",
-};
+type Name =
+  | "ZoltNet"
+  | "ZoltUpgrade"
+  | "ZoltIM"
+  | "ZoltGPS"
+  | "ZoltCamera"
+  | "ZoltVideo"
+  | "ZoltVoice"
+  | "ZoltFileMgr"
+  | "ZoltPhone"
+  | "ZoltShare"
+  | "ZoltVpn";
 
 /**
- * One page with the network and device objects built around a recording shell: iOS calls are read
- * back from their call URLs (every argument a text, as the shell sees it); Android calls are recorded
- * with their arguments as passed, and `returns` scripts what a service method answers.
+ * One page with the network and device objects built around the recording fake shell and fakes of
+ * the core objects. The objects are published on the page global, so `entry` reaches them as the
+ * shell does. The app's data folder is "/data/kq/".
  */
 export function page(backend: Backend, o: PageOptions = {}) {
-  const calls: Call[] = [];
-  const returns: Record<string, (...args: any[]) => unknown> = {
-    "zovWidgetOne.getBasePath": () => "/data/kq/",
-    "zovWidgetOne.getPlatform": () => "1",
-  };
-  const win = {
-    ...SETTINGS,
-    ...o.settings,
-    sid: o.sid ?? 1,
-    alerts: [] as string[],
-  } as unknown as PageGlobal & Record<string, any>;
-  win.alert = (t: string) => win.alerts.push(t);
-  const location = { reloads: 0, reload: () => void location.reloads++ };
-  (win as any).location = location;
-  if (backend === "android") {
-    for (const service of [
-      "zovXmlHttpMgr",
-      "zovDownloaderMgr",
-      "zovUploaderMgr",
-      "zovWidgetOne",
-      "zovIM",
-      "zovLocation",
-      "zovCamera",
-      "zovVideo",
-      "zovVoice",
-      "zovFileMgr",
-      "zoltShare",
-      "zovVpn",
-    ]) {
-      win[service] = new Proxy(
-        {},
-        {
-          get:
-            (_t, method: string) =>
-            (...args: unknown[]) => {
-              calls.push({ service, method, args });
-              return returns[service + "." + method]?.(...args);
-            },
-        },
-      );
-    }
-  }
-  const transport = {
-    call(service: string, method: string, params?: readonly (string | number | boolean)[] | null) {
-      calls.push(parseCallUrl(callUrl(service, method, params))!);
-    },
-  };
-  const env = createPageEnv(win, backend, transport);
+  const shell = fakeShell(backend, { settings: o.settings });
+  const { win, env, calls, returns, store } = shell;
+  win.sid = o.sid ?? 1;
+  returns["zovWidgetOne.getBasePath"] = () => "/data/kq/";
+  returns["zovWidgetOne.getPlatform"] = () => "1";
+  const location = Object.assign(win.location, { reloads: 0, reload: () => void location.reloads++ });
 
   const logs: string[] = [];
   const ui: string[] = [];
-  const store = new Map<string, string>();
   const confirms: { title: string; message: string; buttons: string[]; callback: (c: number) => void }[] = [];
   const frames = { closed: 0 };
   const core: CoreObjects = {
@@ -131,23 +87,8 @@ export function page(backend: Backend, o: PageOptions = {}) {
     role: () => (o.windowObject === false ? undefined : { session_id: o.session }),
     windowObject: () => (o.windowObject === false ? undefined : { closeAllFrame: () => frames.closed++ }),
   };
-  const objects = installNetDevice(env, core) as Record<string, any>;
-  const of = (service: string, method?: string) =>
-    calls.filter((c) => c.service === service && (method === undefined || c.method === method));
-  return {
-    env,
-    win,
-    location,
-    core,
-    calls,
-    of,
-    returns,
-    logs,
-    ui,
-    store,
-    confirms,
-    frames,
-    objects,
-    ...objects,
-  };
+  // Tests reach every object, also the optional per-backend members, without narrowing.
+  const objects = installNetDevice(env, core) as Record<Name, any>;
+  Object.assign(win, objects);
+  return { ...shell, location, core, logs, ui, confirms, frames, objects, ...objects };
 }

@@ -12,9 +12,9 @@ const HEADERS = {
 
 /** Delivers a reply the way each shell does: iOS with the text, Android through getData. */
 function reply(p: ReturnType<typeof page>, opid: number, status: number, text = "") {
-  if (p.env.backend === "ios") return p.ZoltNet.onData(opid, status, text);
+  if (p.env.backend === "ios") return p.entry("ZoltNet.onData", opid, status, text);
   p.returns["zovXmlHttpMgr.getData"] = (_sid, id) => (id === opid ? text : undefined);
-  p.ZoltNet.onData(opid, status);
+  p.entry("ZoltNet.onData", opid, status);
 }
 
 const cbs = () => ({ ok: vi.fn(), err: vi.fn() });
@@ -108,7 +108,10 @@ describe.each(["ios", "android"] as const)("%s replies", (backend) => {
     p.ZoltNet.getJSON("http://srv/a", vi.fn(), vi.fn(), "post", params);
     expect(params).toEqual({ q: "x", n: 3, session_id: "S1", device_id: "D9" });
     if (backend === "ios") {
-      expect(JSON.parse(p.ZoltNet.getRequestParam(2001, "any"))).toEqual({ head: HEADERS, data: params });
+      expect(JSON.parse(p.entry("ZoltNet.getRequestParam", 2001, "any"))).toEqual({
+        head: HEADERS,
+        data: params,
+      });
     } else {
       expect(p.of("zovXmlHttpMgr", "setPostData").map((c) => c.args.slice(2))).toEqual([
         ["0", "q", "x"],

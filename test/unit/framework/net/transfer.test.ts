@@ -82,7 +82,7 @@ describe("download", () => {
   it("Android closes the download before the callback runs", () => {
     const p = page("android");
     let closed: unknown[] = [];
-    p.ZoltNet.downloadFile("http://srv/f", "/sd/f", true, "", (code) => {
+    p.ZoltNet.downloadFile("http://srv/f", "/sd/f", true, "", (code: string) => {
       closed = p.of("zovDownloaderMgr", "closeDownload").map((c) => c.args);
       expect(code).toBe("1");
     });

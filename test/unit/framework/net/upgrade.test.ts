@@ -134,7 +134,7 @@ describe("onCheckSuccess", () => {
       throw new Error("no dialog");
     };
     expect(() => p.ZoltUpgrade.onCheckSuccess({ ...BASE, flag: "2" })).not.toThrow();
-    expect(p.win.alerts).toEqual(["no dialog"]);
+    expect(p.alerts).toEqual(["no dialog"]);
   });
 });
 
