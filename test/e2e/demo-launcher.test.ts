@@ -1,0 +1,387 @@
+// The demo app's entry in the emulator: launcher tiles and side menu, push commands, the IM relay,
+// the welcome slides, the B/S test tool and the look of the launcher, on Android and iOS.
+import { mkdirSync } from "node:fs";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Browser, Dialog, Frame } from "playwright-core";
+import { launchBrowser } from "../helpers/browser";
+import {
+  demoApp,
+  openEmulator,
+  startEmulatorServer,
+  type Emulator,
+  type TestDevServer,
+} from "../helpers/emulator";
+
+const TILES = [
+  { n: 1, label: "窗口管理", page: "pages/window/window_main", iconOnly: false },
+  { n: 2, label: "网络通讯", page: "pages/network/network_main", iconOnly: false },
+  { n: 3, label: "消息推送", page: "pages/push/push_main", iconOnly: true },
+  { n: 4, label: "手机操控", page: "pages/device/device_main", iconOnly: true },
+  { n: 5, label: "存储管理", page: "pages/storage/storage_ex1", iconOnly: false },
+  { n: 6, label: "日志管理", page: "pages/log/log_ex1", iconOnly: false },
+  { n: 7, label: "界面样式", page: "pages/case/case_main", iconOnly: false },
+  { n: 8, label: "自动升级", page: "pages/version/version_ex1", iconOnly: false },
+  { n: 9, label: "关于DEMO", page: "about", iconOnly: false },
+];
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until<T>(what: string, probe: () => Promise<T>, timeoutMs = 5000): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await probe();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(50);
+  }
+}
+
+/** Window names above "root", bottom first. */
+async function upperWindows(em: Emulator): Promise<string[]> {
+  return (await em.api.windows()).filter((w) => w.name !== "root").map((w) => w.name);
+}
+
+/** Every `img` has decoded, and every CSS background picture (pseudo-elements included) loads. */
+async function brokenPictures(frame: Frame): Promise<string[]> {
+  return frame.evaluate(async () => {
+    const bad: string[] = [];
+    for (const img of Array.from(document.images)) {
+      if (!img.complete) await new Promise((r) => img.addEventListener("load", r, { once: true }));
+      if (img.naturalWidth === 0) bad.push(img.src);
+    }
+    const urls = new Set<string>();
+    for (const el of Array.from(document.querySelectorAll("*"))) {
+      for (const pseudo of [null, "::before", "::after"]) {
+        const bg = getComputedStyle(el, pseudo).backgroundImage;
+        for (const m of bg.matchAll(/url\("?([^")]+)"?\)/g)) urls.add(m[1]!);
+      }
+    }
+    for (const url of urls) {
+      const ok = await new Promise<boolean>((resolve) => {
+        const probe = new Image();
+        probe.onload = () => resolve(probe.naturalWidth > 0);
+        probe.onerror = () => resolve(false);
+        probe.src = url;
+      });
+      if (!ok) bad.push(url);
+    }
+    return bad;
+  });
+}
+
+let server: TestDevServer;
+let browser: Browser;
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startEmulatorServer(demoApp), launchBrowser()]);
+  mkdirSync("test-results", { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe.each(["android", "ios"] as const)("launcher on %s", (platform) => {
+  let em: Emulator;
+  let root: Frame;
+  const alerts: string[] = [];
+
+  beforeAll(async () => {
+    em = await openEmulator(browser, server, { platform });
+    em.page.on("dialog", (d: Dialog) => {
+      alerts.push(d.message());
+      void d.accept();
+    });
+  });
+  afterAll(async () => {
+    await em?.close();
+  });
+  beforeEach(async () => {
+    await em.api.reset();
+    await em.api.waitReady("root");
+    await em.api.clearLog();
+    alerts.length = 0;
+    root = await em.frame("root");
+  });
+
+  it("shows nine tiles in three rows, with every picture loaded", async () => {
+    const tiles = await root.locator(".zt-tile").evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return {
+          label: el.querySelector(".zt-tlabel")!.textContent!.trim(),
+          top: Math.round(r.top),
+          left: Math.round(r.left),
+        };
+      }),
+    );
+    expect(tiles.map((t) => t.label)).toEqual(TILES.map((t) => t.label));
+    // Three rows of three, aligned in columns.
+    const rows = [...new Set(tiles.map((t) => t.top))];
+    const cols = [...new Set(tiles.map((t) => t.left))];
+    expect(rows).toHaveLength(3);
+    expect(cols).toHaveLength(3);
+    expect(await brokenPictures(root)).toEqual([]);
+    const el = await em.page.$(`iframe[data-view-id="${(await em.api.windows())[0]!.viewId}"]`);
+    await el!.screenshot({ path: `test-results/demo-launcher-${platform}.png` });
+  });
+
+  it.each(TILES)("tile $n ($label) opens $page as its own window with animation 1", async (tile) => {
+    const target = tile.iconOnly ? `#tile${tile.n} .zt-ticon img` : `#tile${tile.n} .zt-tlabel`;
+    await root.locator(target).click();
+    await until("the window", async () => (await upperWindows(em)).includes(tile.page));
+    const win = (await em.api.windows()).find((w) => w.name === tile.page)!;
+    expect(win.url).toContain(tile.page);
+    if (platform === "android") expect(win.animation).toBe(1);
+    expect(await upperWindows(em)).toEqual([tile.page]);
+  });
+
+  it.each(TILES.filter((t) => t.iconOnly))("a tap on the label of tile $n does nothing", async (tile) => {
+    await root.locator(`#tile${tile.n} .zt-tlabel`).click();
+    await sleep(300);
+    expect(await upperWindows(em)).toEqual([]);
+  });
+
+  it("a pressed tile shows the finger, a released one the ring alone", async () => {
+    const tile = root.locator("#tile1");
+    const box = (await tile.boundingBox())!;
+    await em.page.mouse.move(box.x + box.width / 2, box.y + 10);
+    await em.page.mouse.down();
+    expect(await tile.getAttribute("class")).toMatch(/\btouchHot\b/);
+    expect(await tile.getAttribute("class")).not.toMatch(/\btouchNor\b/);
+    // Moving away cancels the click; the release restores the normal look.
+    await em.page.mouse.move(box.x + box.width / 2, box.y + 60, { steps: 4 });
+    await em.page.mouse.up();
+    expect(await tile.getAttribute("class")).toMatch(/\btouchNor\b/);
+    await sleep(100);
+    expect(await upperWindows(em)).toEqual([]);
+  });
+
+  it("a swipe of 51 pixels opens the side menu, 50 does not, and a tap closes it", async () => {
+    const main = (await root.locator("#main").boundingBox())!;
+    const menuShift = () =>
+      root.locator("#menu").evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+    const swipe = async (dx: number) => {
+      const y = main.y + main.height - 40;
+      await em.page.mouse.move(main.x + 20, y);
+      await em.page.mouse.down();
+      await em.page.mouse.move(main.x + 20 + dx, y, { steps: 5 });
+      await em.page.mouse.up();
+    };
+    await swipe(50);
+    await sleep(400);
+    expect(await menuShift()).toBe(0);
+    await swipe(51);
+    await sleep(400);
+    const menuWidth = await root.locator("#menu").evaluate((el) => el.getBoundingClientRect().width);
+    expect(await menuShift()).toBeCloseTo(menuWidth, 0);
+    await em.page.mouse.click(main.x + main.width - 20, main.y + main.height - 40);
+    await sleep(400);
+    expect(await menuShift()).toBe(0);
+  });
+
+  it("the light layer fades through its four-second cycle", async () => {
+    const anim = await root.locator("#light").evaluate((el) => {
+      const a = el.getAnimations()[0] as CSSAnimation;
+      const t = a.effect!.getComputedTiming();
+      const kf = a.effect instanceof KeyframeEffect ? a.effect.getKeyframes() : [];
+      return { duration: t.duration, iterations: t.iterations, frames: kf.map((k) => [k.offset, k.opacity]) };
+    });
+    expect(anim.duration).toBe(4000);
+    expect(anim.iterations).toBe(Infinity);
+    expect(anim.frames).toEqual([
+      [0, "0"],
+      [0.5, "0"],
+      [0.8, "1"],
+      [1, "0"],
+    ]);
+  });
+
+  it("registers the device id as push user at start", async () => {
+    await em.api.restart();
+    await em.api.waitReady("root");
+    const store = await em.api.store();
+    const deviceId = platform === "ios" ? store["device_ID_IOS"] : store["device_ID"];
+    expect(deviceId).toBeTruthy();
+    const method = platform === "ios" ? "setPushID" : "regPushUser";
+    const calls = await em.api.bridgeLog({ kind: "call", method });
+    expect(calls.length).toBeGreaterThan(0);
+    expect(calls.at(-1)!.args).toContain(deviceId);
+  });
+
+  it("two shell commands in a row: the second stays in pushcmd, the message page opens for each", async () => {
+    await em.api.evalIn("root", null, `_ZoltWindow.onShellCommand('{"title":"第一条","n":1}')`);
+    await em.api.evalIn("root", null, `_ZoltWindow.onShellCommand('{"title":"第二条","n":2}')`);
+    expect((await em.api.store())["pushcmd"]).toBe('{"title":"第二条","n":2}');
+    const opens = await until("two opens", async () => {
+      const log = await em.api.bridgeLog({ kind: "call", service: "zovWindow", method: "open" });
+      return log.length >= 2 ? log : null;
+    });
+    for (const call of opens) expect(call.args).toContain("pages/push/push_showmsg");
+    await until("the message page", async () => (await upperWindows(em)).includes("pages/push/push_showmsg"));
+  });
+
+  it("the welcome slides show once per WELCOME_VER, the start area only on the last slide", async () => {
+    await em.api.openPage("slider/welcom");
+    await em.api.waitReady("slider/welcom");
+    expect((await em.api.store())["KEY_WELCOME_VER"]).toBe("1.1");
+    const welcome = await em.frame("slider/welcom");
+    await welcome.waitForFunction(() => (window as any).welcomeSlider);
+    const state = () =>
+      welcome.evaluate(() => ({
+        index: (window as any).welcomeSlider.activeIndex as number,
+        start: getComputedStyle(document.getElementById("start")!).display,
+        hint: getComputedStyle(document.getElementById("nextHint")!).display,
+      }));
+    expect(await state()).toEqual({ index: 0, start: "none", hint: "block" });
+    expect(await brokenPictures(welcome)).toEqual([]);
+    // A real swipe to the left turns the page.
+    const box = (await welcome.locator("#slides").boundingBox())!;
+    await em.page.mouse.move(box.x + box.width - 30, box.y + box.height / 2);
+    await em.page.mouse.down();
+    await em.page.mouse.move(box.x + 30, box.y + box.height / 2, { steps: 8 });
+    await em.page.mouse.up();
+    await until("slide 2", async () => (await state()).index === 1);
+    await welcome.evaluate(() => (window as any).welcomeSlider.slideTo(2, 0));
+    expect(await state()).toEqual({ index: 2, start: "block", hint: "none" });
+    await welcome.evaluate(() => (window as any).welcomeSlider.slideTo(1, 0));
+    expect(await state()).toEqual({ index: 1, start: "none", hint: "block" });
+    await welcome.evaluate(() => (window as any).welcomeSlider.slideTo(2, 0));
+    await welcome.locator("#start").click();
+    await until("the redirect page", async () => {
+      const w = (await em.api.windows()).find((x) => x.name === "slider/welcom");
+      return w && !w.url.includes("welcom");
+    });
+
+    // Shown again with the same version: straight on to the next page, no slides.
+    await em.api.evalIn("slider/welcom", null, "ZoltWindow.close()");
+    await until("closed", async () => !(await upperWindows(em)).includes("slider/welcom"));
+    await em.api.clearLog();
+    await em.api.openPage("slider/welcom");
+    await until("the redirect", async () => {
+      const w = (await em.api.windows()).find((x) => x.name === "slider/welcom");
+      return w && !w.url.includes("welcom");
+    });
+  });
+
+  it("the B/S tool refuses an empty or non-web address and keeps the page", async () => {
+    await em.api.openPage("index_bs");
+    await em.api.waitReady("index_bs");
+    const bs = await em.frame("index_bs");
+    expect(await bs.locator("#url").inputValue()).toMatch(/^http/);
+    await bs.locator("#btnClear").click();
+    await until("cleared", async () => (await bs.locator("#url").inputValue()) === "");
+    for (const text of ["", "javascript:alert(1)", "file:///etc/passwd"]) {
+      await em.api.clearLog();
+      await bs.locator("#url").fill(text);
+      await bs.locator("#btnGo").click();
+      const toast = await until("the notice", async () => {
+        const log = await em.api.bridgeLog({ kind: "call", service: "zovWindow", method: "toast" });
+        return log[0];
+      });
+      expect(toast.args).toContain("请输入要访问的网址");
+      expect(await bs.evaluate(() => location.pathname)).toMatch(/index_bs/);
+    }
+    expect(alerts).toEqual([]);
+  });
+});
+
+describe("IM relay (Android)", () => {
+  let em: Emulator;
+  beforeAll(async () => {
+    em = await openEmulator(browser, server, { platform: "android" });
+  });
+  afterAll(async () => {
+    await em?.close();
+  });
+
+  const imEvent = (type: string, data: string) =>
+    em.api.evalIn("root", null, `ZoltIM.onIMEvent(${JSON.stringify(type)}, ${JSON.stringify(data)})`);
+
+  /** The packets that the launcher's scripts hand to `api_onmsg` in "msg_view", in order. */
+  async function forwarded(): Promise<string[]> {
+    const got: string[] = [];
+    for (const call of await em.api.bridgeLog({
+      kind: "call",
+      service: "zovWindow",
+      method: "evaluateScript",
+    })) {
+      const [, wnd, , script] = call.args as [number, string, number, string];
+      if (wnd !== "msg_view") continue;
+      new Function("api_onmsg", String(script))((p: string) => got.push(p));
+    }
+    return got;
+  }
+
+  it("keeps packets until the view opens, forwards them unchanged and in order, connects once", async () => {
+    await em.api.evalIn("root", null, `ZoltStorage.put("ZOLT_IM_NICKNAME", "小王")`);
+    await imEvent("online", "");
+    const login = (await em.api.bridgeLog({ kind: "call", method: "sendPack" })).at(-1)!;
+    expect(login.args.slice(-3)).toEqual(["login", "", '{"userCode":"小王","userName":"小王"}']);
+
+    const tricky = '{"username":"a\\"b","msg":"line 1\nline 2\r\n\\\\ back\\slash \' quote \u2028 end"}';
+    const packets = ['{"username":"u1","msg":"first"}', tricky, '{"username":"u3","msg":"third"}'];
+    await imEvent("data", packets[0]!);
+    await imEvent("data", packets[1]!);
+    expect(await em.api.bridgeLog({ kind: "call", method: "connect" })).toEqual([]);
+    expect(await forwarded()).toEqual([]);
+
+    // The message view tells the launcher on its ready: the queue is flushed, the channel connects.
+    await em.api.evalIn("root", null, `ZoltWindow.open("msg_view", "pages/im/msg_view", 1)`);
+    await em.api.waitReady("msg_view");
+    await until("the flush", async () => (await forwarded()).length === 2);
+    expect(await forwarded()).toEqual(packets.slice(0, 2));
+    const view = await em.frame("msg_view");
+    await until("shown", async () => (await view.locator("body").innerText()).includes("first"));
+    const connects = await em.api.bridgeLog({ kind: "call", method: "connect" });
+    expect(connects).toHaveLength(1);
+    expect(connects[0]!.args.slice(-1)).toEqual([8906]);
+
+    // Open: delivered at once. Closed: queued again; a new opening does not connect again.
+    await imEvent("data", packets[2]!);
+    expect(await forwarded()).toEqual(packets);
+    await em.api.evalIn("root", null, "api_im_wndclosed()");
+    await imEvent("data", tricky);
+    expect(await forwarded()).toHaveLength(3);
+    await em.api.evalIn("root", null, "api_im_wndopened()");
+    expect(await forwarded()).toEqual([...packets, tricky]);
+    expect(await em.api.bridgeLog({ kind: "call", method: "connect" })).toHaveLength(1);
+  });
+
+  it("logs a failure while forwarding and keeps going", async () => {
+    await em.api.evalIn("root", null, "api_im_wndopened()");
+    // A view that cannot be reached: the shell's call throws inside the relay.
+    await em.api.evalIn(
+      "root",
+      null,
+      "window.__exec = ZoltWindow.execWndScript; ZoltWindow.execWndScript = function () { throw new Error('gone'); }",
+    );
+    await imEvent("data", "pkt-x");
+    await em.api.evalIn("root", null, "ZoltWindow.execWndScript = window.__exec");
+    const lines = await em.api.appLog();
+    expect(
+      lines.some(
+        (l) =>
+          l.level === "error" && l.text === "ZoltIM收到服务器包，处理异常: pkt-x, exception: Error: gone",
+      ),
+    ).toBe(true);
+    await imEvent("data", "pkt-y");
+    expect((await forwarded()).at(-1)).toBe("pkt-y");
+  });
+});
+
+describe("message view entry points on iOS", () => {
+  it("only mark the view open and closed: no IM channel, nothing queued is sent", async () => {
+    const em = await openEmulator(browser, server, { platform: "ios" });
+    try {
+      const state = await em.api.evalIn(
+        "root",
+        null,
+        `api_im_wndopened(); var a = msgViewOpen; api_im_wndclosed(); [typeof ZoltIM, a, msgViewOpen, imOpened].join(",")`,
+      );
+      expect(state).toBe("undefined,true,false,false");
+      expect(await em.api.bridgeLog({ text: "connect" })).toEqual([]);
+    } finally {
+      await em.close();
+    }
+  });
+});
