@@ -1,0 +1,136 @@
+// Fault injection for the emulator's network: rules that delay, drop (status -1) or answer out of
+// order the requests whose URL matches, and failures of the next downloads.
+
+export type FaultRule =
+  | { pattern: string; action: "delay"; ms: number; times?: number }
+  | { pattern: string; action: "drop"; times?: number }
+  /** Holds the replies of `count` matching requests (default 2), then answers them last first. */
+  | { pattern: string; action: "reorder"; count?: number; windowMs?: number; times?: number };
+
+export type ActiveRule = FaultRule & { id: number; hits: number };
+
+/**
+ * A pattern matches a URL as a substring; with "*" it is a wildcard pattern over the whole URL;
+ * written "/.../" it is a regular expression.
+ */
+export function urlMatches(pattern: string, url: string): boolean {
+  if (pattern.length > 2 && pattern.startsWith("/") && pattern.endsWith("/")) {
+    try {
+      return new RegExp(pattern.slice(1, -1)).test(url);
+    } catch {
+      return false;
+    }
+  }
+  if (!pattern.includes("*")) return url.includes(pattern);
+  const re =
+    "^" +
+    pattern
+      .split("*")
+      .map((p) => p.replace(/[.+?^${}()|[\]\\/]/g, "\\$&"))
+      .join(".*") +
+    "$";
+  return new RegExp(re).test(url);
+}
+
+export function checkRule(rule: unknown): FaultRule {
+  const r = rule as Record<string, unknown>;
+  if (!r || typeof r !== "object") throw new Error("fault rule: not an object");
+  if (typeof r["pattern"] !== "string" || r["pattern"] === "")
+    throw new Error("fault rule: pattern must be a text");
+  const times = r["times"];
+  if (times !== undefined && !(Number.isInteger(times) && (times as number) > 0)) {
+    throw new Error("fault rule: times must be a positive whole number");
+  }
+  switch (r["action"]) {
+    case "delay":
+      if (!(typeof r["ms"] === "number" && r["ms"] >= 0)) throw new Error("fault rule: delay needs ms >= 0");
+      break;
+    case "drop":
+      break;
+    case "reorder":
+      if (r["count"] !== undefined && !(Number.isInteger(r["count"]) && (r["count"] as number) >= 2)) {
+        throw new Error("fault rule: reorder count must be 2 or more");
+      }
+      break;
+    default:
+      throw new Error(`fault rule: unknown action ${JSON.stringify(r["action"])}`);
+  }
+  return r as FaultRule;
+}
+
+export class Faults {
+  private rules: ActiveRule[] = [];
+  private nextId = 1;
+  private downloadFailures = 0;
+  private readonly held = new Map<
+    number,
+    { items: Array<() => void>; timer: ReturnType<typeof setTimeout> | null }
+  >();
+
+  add(rule: FaultRule): number {
+    const id = this.nextId++;
+    this.rules.push({ ...checkRule(rule), id, hits: 0 });
+    return id;
+  }
+
+  remove(id: number): boolean {
+    const before = this.rules.length;
+    this.rules = this.rules.filter((r) => r.id !== id);
+    this.release(id);
+    return this.rules.length < before;
+  }
+
+  clear(): void {
+    for (const id of [...this.held.keys()]) this.release(id);
+    this.rules = [];
+    this.downloadFailures = 0;
+  }
+
+  list(): ActiveRule[] {
+    return this.rules.map((r) => ({ ...r }));
+  }
+
+  /** The first rule that applies to a request for `url`, counting the use. */
+  take(url: string): ActiveRule | null {
+    for (const r of this.rules) {
+      if (r.times !== undefined && r.hits >= r.times) continue;
+      if (!urlMatches(r.pattern, url)) continue;
+      r.hits++;
+      return { ...r };
+    }
+    return null;
+  }
+
+  failDownloads(n: number): void {
+    this.downloadFailures += Math.max(0, Math.floor(n));
+  }
+
+  /** True when this download is to fail (one of the planned failures). */
+  takeDownloadFailure(): boolean {
+    if (this.downloadFailures <= 0) return false;
+    this.downloadFailures--;
+    return true;
+  }
+
+  /**
+   * Holds a reply of a reorder rule; once `count` are held they are answered last first. Replies
+   * still held after `windowMs` (default 10 s) are answered then, also last first, so none is lost.
+   */
+  hold(rule: ActiveRule, deliver: () => void): void {
+    if (rule.action !== "reorder") return deliver();
+    const count = rule.count ?? 2;
+    let slot = this.held.get(rule.id);
+    if (!slot) this.held.set(rule.id, (slot = { items: [], timer: null }));
+    slot.items.push(deliver);
+    if (slot.items.length >= count) return this.release(rule.id);
+    if (!slot.timer) slot.timer = setTimeout(() => this.release(rule.id), rule.windowMs ?? 10_000);
+  }
+
+  private release(id: number): void {
+    const slot = this.held.get(id);
+    if (!slot) return;
+    this.held.delete(id);
+    if (slot.timer) clearTimeout(slot.timer);
+    for (const deliver of slot.items.reverse()) deliver();
+  }
+}

@@ -1,0 +1,138 @@
+// Installation and copy-run mode (`zovWidgetOne` installApp, getAppBasePath, unzip, reboot). A
+// package is installed or unpacked only after its bytes match the `Repr-Digest` its server sent
+// with the download; a missing or wrong digest is refused and logged.
+import type { AndroidImpl, CallerRef } from "../../../contract/services";
+import { fromBase64 } from "./dev";
+import type { DeviceEnv } from "./files";
+import { basePath, toSandbox } from "./paths";
+
+const KV_COPY_RUN = "device.copyRun";
+
+export interface InstallRecord {
+  path: string;
+  size: number;
+  time: number;
+  /** Checked against the server's digest and shown for installation. */
+  accepted: boolean;
+  reason?: string;
+}
+
+export function installServices(env: DeviceEnv) {
+  const { ctx } = env;
+  const installs: InstallRecord[] = [];
+
+  /** The app folder of copy-run mode: a copy of the app inside the app's data folder. */
+  const appFolder = () => basePath(ctx.platform(), env.appName) + "apprun/";
+  const copyRun = () => ctx.kv.get<boolean>(KV_COPY_RUN) === true;
+
+  async function setCopyRun(on: boolean): Promise<string> {
+    if (!on) {
+      ctx.kv.delete(KV_COPY_RUN);
+      return "";
+    }
+    const rel = toSandbox(appFolder(), ctx.platform(), env.appName);
+    if (!rel.ok) throw new Error(`copy-run: ${rel.reason}`);
+    await env.files.flushed();
+    const r = await env.dev.json<{ ok: boolean; reason?: string }>("/__zolt/sandbox/copy-app", {
+      path: rel.rel,
+    });
+    if (!r.ok) throw new Error(`copy-run: ${r.reason ?? "copy failed"}`);
+    await env.files.reload();
+    ctx.kv.set(KV_COPY_RUN, true);
+    return appFolder();
+  }
+
+  async function installApp(c: CallerRef, path: string): Promise<void> {
+    const view = env.view(c) ?? null;
+    const r = env.resolve(c, "install", String(path));
+    if (!r.ok) return;
+    const bytes = env.files.read(r.rel);
+    const rec: InstallRecord = {
+      path: String(path),
+      size: bytes?.length ?? 0,
+      time: Date.now(),
+      accepted: false,
+    };
+    installs.push(rec);
+    if (!bytes) {
+      rec.reason = "no such file";
+      ctx.log.error(view, "install", `installApp: no such package ${path}`);
+      return;
+    }
+    let check: { ok: boolean; reason?: string; algorithm?: string };
+    try {
+      const res = await env.dev.bytes(
+        "POST",
+        `/__zolt/sandbox/verify?path=${encodeURIComponent(r.rel)}`,
+        bytes,
+      );
+      check = (await res.json()) as typeof check;
+    } catch (err) {
+      check = { ok: false, reason: String(err) };
+    }
+    if (!check.ok) {
+      rec.reason = check.reason ?? "digest check failed";
+      ctx.log.error(view, "install", `installApp refused ${path}: ${rec.reason}`);
+      ctx.ui.sheet({
+        title: "安装失败",
+        body: `安装包校验失败，已拒绝安装：${rec.reason}`,
+        buttons: ["确定"],
+      });
+      return;
+    }
+    rec.accepted = true;
+    ctx.log.info(view, "install", `package ${path} checked (${check.algorithm})`);
+    ctx.ui.sheet({
+      title: "安装应用",
+      body: `是否安装此应用？\n${String(path)}（${bytes.length} 字节，${check.algorithm} 校验通过）`,
+      buttons: ["安装", "取消"],
+    });
+  }
+
+  /** Synchronous, as Android's call is: 1 when the checked package was unpacked into its folder. */
+  function unzip(c: CallerRef, filePath: string): number {
+    const view = env.view(c) ?? null;
+    const r = env.resolve(c, "unzip", String(filePath));
+    if (!r.ok) return 0;
+    const bytes = env.files.read(r.rel);
+    if (!bytes) {
+      ctx.log.error(view, "unzip", `unzip: no such archive ${filePath}`);
+      return 0;
+    }
+    const res = env.dev.sync("POST", `/__zolt/sandbox/unzip?path=${encodeURIComponent(r.rel)}`, bytes);
+    let out: { ok?: boolean; reason?: string; files?: Array<{ path: string; data: string }> } = {};
+    try {
+      out = JSON.parse(res.text) as typeof out;
+    } catch {}
+    if (res.status !== 200 || !out.ok) {
+      ctx.log.error(view, "unzip", `unzip refused ${filePath}: ${out.reason ?? `HTTP ${res.status}`}`);
+      return 0;
+    }
+    for (const f of out.files ?? []) env.files.adopt(f.path, fromBase64(f.data) ?? new Uint8Array());
+    ctx.log.info(view, "unzip", `unpacked ${out.files?.length ?? 0} files from ${filePath}`);
+    return 1;
+  }
+
+  const android: {
+    zovWidgetOne: Pick<AndroidImpl["zovWidgetOne"], "installApp" | "getAppBasePath" | "unzip" | "reboot">;
+  } = {
+    zovWidgetOne: {
+      installApp: (c, _sid, path) => void installApp(c, path),
+      getAppBasePath: () => (copyRun() ? appFolder() : ""),
+      unzip: (c, _sid, filePath) => unzip(c, filePath),
+      reboot: () => {
+        // After this call returns, as a restart does: everything written first reaches the disk.
+        const api = (window as unknown as { ZoltEmulator?: { restart?: () => Promise<void> } }).ZoltEmulator;
+        void env.files.flushed().then(() => (api?.restart ? api.restart() : location.reload()));
+        return 1;
+      },
+    },
+  };
+
+  return {
+    android,
+    setCopyRun,
+    copyRun: () => (copyRun() ? appFolder() : ""),
+    installs: () => installs.map((i) => ({ ...i })),
+  };
+}

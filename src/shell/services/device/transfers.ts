@@ -1,0 +1,281 @@
+// Downloads into the device sandbox and uploads from it (`zovDownloaderMgr`, `zovUploaderMgr`;
+// `zovNetwork` download/upload on iOS), with the shell's progress display.
+import type { AndroidImpl, CallerRef, IOSImpl } from "../../../contract/services";
+import type { View } from "../../host/shell";
+import type { DeviceEnv } from "./files";
+import type { Faults } from "./faults";
+import { whereOf, type NetLog } from "./netlog";
+import { mimeOf } from "./paths";
+
+interface Progress {
+  set(fraction: number): void;
+  close(): void;
+}
+
+function flag(v: unknown): boolean {
+  return v === true || v === "true" || v === 1 || v === "1";
+}
+
+function parseJsonObject(text: string): Record<string, unknown> | null {
+  if (text.trim() === "") return {};
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function transferServices(env: DeviceEnv, netlog: NetLog, faults: Faults) {
+  const { ctx } = env;
+  const running = new Map<string, AbortController>();
+
+  function progress(show: boolean, tip: string): Progress {
+    if (!show) return { set() {}, close() {} };
+    const box = document.createElement("div");
+    const text = document.createElement("div");
+    text.textContent = tip || "正在下载...";
+    const bar = document.createElement("progress");
+    bar.max = 100;
+    bar.value = 0;
+    bar.style.width = "100%";
+    box.append(text, bar);
+    const close = ctx.ui.sheet({ title: tip || "下载", body: box });
+    return {
+      set: (f) => void (bar.value = Math.round(Math.min(1, Math.max(0, f)) * 100)),
+      close,
+    };
+  }
+
+  /** `ZoltUpgrade.onProgress` is a slot pages may fill; call it only when one is there. */
+  function reportUpgradeProgress(view: View, value: number): void {
+    const page = view.page();
+    if (ctx.platform() === "android" && typeof page?.["ZoltUpgrade"]?.onProgress === "function") {
+      ctx.postEntry(view, "ZoltUpgrade.onProgress", value);
+    }
+  }
+
+  async function download(
+    caller: CallerRef,
+    opIdIn: number,
+    urlIn: string,
+    savePath: string,
+    tip: string,
+    show: boolean,
+  ) {
+    const view = env.view(caller);
+    if (!view) return;
+    const opId = Number(opIdIn);
+    const url = ctx.resolveUrl(String(urlIn));
+    const entry = netlog.start({
+      kind: "download",
+      viewId: view.id,
+      where: whereOf(view),
+      opId,
+      method: "get",
+      url,
+      params: [],
+      requestHeaders: {},
+      path: savePath,
+    });
+    const answer = (code: "1" | "2") => {
+      reportUpgradeProgress(view, code === "1" ? 100 : -1);
+      if (!view.closed) ctx.postEntry(view, "ZoltNet.onDownloadRet", opId, code);
+    };
+    const target = env.resolve(caller, "download", String(savePath));
+    if (!target.ok) {
+      netlog.finish(entry, { status: -1, error: `save path refused: ${target.reason}` });
+      return answer("2");
+    }
+    if (faults.takeDownloadFailure()) {
+      entry.fault = "fail download";
+      netlog.finish(entry, { status: -1, error: "failed by fault injection" });
+      ctx.log.error(view, "download", `download ${opId} failed by fault injection: ${url}`);
+      return answer("2");
+    }
+    const abort = new AbortController();
+    const k = `${view.id}:${opId}`;
+    running.set(k, abort);
+    const bar = progress(show, String(tip));
+    try {
+      const r = await fetch(ctx.server.base.replace(/\/$/, "") + "/__zolt/net/download", {
+        method: "POST",
+        headers: { "X-Zolt-Token": ctx.server.token, "Content-Type": "application/json" },
+        body: JSON.stringify({ url, path: target.rel }),
+        signal: abort.signal,
+      });
+      const status = Number(r.headers.get("x-zolt-status") ?? (r.ok ? "-1" : String(r.status)));
+      const meta = JSON.parse(decodeURIComponent(r.headers.get("x-zolt-meta") ?? "%7B%7D")) as {
+        headers?: Record<string, string>;
+        error?: string;
+      };
+      const total = Number(r.headers.get("content-length") ?? 0);
+      const chunks: Uint8Array[] = [];
+      let got = 0;
+      const reader = r.body?.getReader();
+      if (reader) {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          got += value.length;
+          if (total > 0) bar.set(got / total);
+        }
+      }
+      const bytes = new Uint8Array(got);
+      let at = 0;
+      for (const c of chunks) {
+        bytes.set(c, at);
+        at += c.length;
+      }
+      const ok = status >= 200 && status < 300;
+      if (ok) env.files.adopt(target.rel, bytes);
+      netlog.finish(entry, {
+        status,
+        httpStatus: status,
+        headers: meta.headers ?? {},
+        bytes: got,
+        ...(meta.error ? { error: meta.error } : r.ok ? {} : { error: `dev server: HTTP ${r.status}` }),
+      });
+      if (!ok)
+        ctx.log.error(
+          view,
+          "download",
+          `download ${opId} failed (${status}${meta.error ? ", " + meta.error : ""}): ${url}`,
+        );
+      answer(ok ? "1" : "2");
+    } catch (err) {
+      netlog.finish(entry, { status: -1, error: String(err) });
+      ctx.log.error(view, "download", `download ${opId} failed: ${String(err)}`);
+      answer("2");
+    } finally {
+      bar.close();
+      running.delete(k);
+    }
+  }
+
+  async function upload(
+    caller: CallerRef,
+    opIdIn: number,
+    urlIn: string,
+    filePath: string,
+    headersJson: string,
+    paramsJson: string,
+    tip: string,
+    show: boolean,
+  ) {
+    const view = env.view(caller);
+    if (!view) return;
+    const opId = Number(opIdIn);
+    const url = ctx.resolveUrl(String(urlIn));
+    const headers = parseJsonObject(String(headersJson ?? ""));
+    const params = parseJsonObject(String(paramsJson ?? ""));
+    const fields: Array<[string, string]> = Object.entries(params ?? {}).map(([k, v]) => [
+      k,
+      typeof v === "string"
+        ? v
+        : v === null || v === undefined
+          ? ""
+          : typeof v === "object"
+            ? JSON.stringify(v)
+            : String(v),
+    ]);
+    const requestHeaders = Object.fromEntries(Object.entries(headers ?? {}).map(([k, v]) => [k, String(v)]));
+    const entry = netlog.start({
+      kind: "upload",
+      viewId: view.id,
+      where: whereOf(view),
+      opId,
+      method: "post",
+      url,
+      params: fields,
+      requestHeaders,
+      path: filePath,
+    });
+    const answer = (code: "1" | "2", text: string) => {
+      if (!view.closed) ctx.postEntry(view, "ZoltNet.onUploadRet", opId, code, text);
+    };
+    if (headers === null || params === null) {
+      const what = headers === null ? "header" : "form-value";
+      ctx.log.error(view, "upload", `upload ${opId}: the ${what} text is not a JSON object`);
+      netlog.finish(entry, { status: -1, error: `${what} text is not JSON` });
+      return answer("2", "");
+    }
+    const source = env.resolve(caller, "upload", String(filePath));
+    const data = source.ok ? env.files.read(source.rel) : undefined;
+    if (!source.ok || !data) {
+      if (source.ok) ctx.log.error(view, "upload", `upload ${opId}: no such file ${filePath}`);
+      netlog.finish(entry, {
+        status: -1,
+        error: source.ok ? "no such file" : `path refused: ${source.reason}`,
+      });
+      return answer("2", "");
+    }
+    const bar = progress(show, String(tip));
+    bar.set(0.5);
+    try {
+      const filename = source.rel.slice(source.rel.lastIndexOf("/") + 1);
+      const res = await env.dev.bytes("POST", "/__zolt/net/upload", data, {
+        url,
+        headers: requestHeaders,
+        fields,
+        filename,
+        contentType: mimeOf(filename),
+        timeoutMs: 120_000,
+      });
+      const r = (await res.json()) as {
+        status: number;
+        text: string;
+        headers?: Record<string, string>;
+        error?: string;
+        reason?: string;
+      };
+      const ok = r.status >= 200 && r.status < 300;
+      netlog.finish(entry, {
+        status: r.status ?? -1,
+        httpStatus: r.status,
+        reply: r.text ?? "",
+        headers: r.headers ?? {},
+        ...(r.error || r.reason ? { error: (r.error ?? r.reason)! } : {}),
+      });
+      if (!ok)
+        ctx.log.error(
+          view,
+          "upload",
+          `upload ${opId} failed (${r.status}${r.error ? ", " + r.error : ""}): ${url}`,
+        );
+      answer(ok ? "1" : "2", r.text ?? "");
+    } catch (err) {
+      netlog.finish(entry, { status: -1, error: String(err) });
+      ctx.log.error(view, "upload", `upload ${opId} failed: ${String(err)}`);
+      answer("2", "");
+    } finally {
+      bar.close();
+    }
+  }
+
+  const android: Pick<AndroidImpl, "zovDownloaderMgr" | "zovUploaderMgr"> = {
+    zovDownloaderMgr: {
+      download: (c, _sid, opId, url, savePath, tip, show) =>
+        void download(c, opId, url, savePath, tip, flag(show)),
+      closeDownload: (c, _sid, opId) => {
+        const k = `${c.viewId}:${Number(opId)}`;
+        running.get(k)?.abort();
+        running.delete(k);
+      },
+    },
+    zovUploaderMgr: {
+      upload: (c, _sid, opId, url, filePath, headersJson, paramsJson, tip, show) =>
+        void upload(c, opId, url, filePath, headersJson, paramsJson, tip, flag(show)),
+    },
+  };
+  const ios: { zovNetwork: Pick<IOSImpl["zovNetwork"], "download" | "upload"> } = {
+    zovNetwork: {
+      download: (c, opId, url, savePath, tip, show) =>
+        void download(c, Number(opId), url, savePath, tip, flag(show)),
+      upload: (c, opId, url, filePath, headersJson, paramsJson, tip, show) =>
+        void upload(c, Number(opId), url, filePath, headersJson, paramsJson, tip, flag(show)),
+    },
+  };
+  return { android, ios };
+}
