@@ -1,6 +1,6 @@
 import type { PageEnv } from "../env";
 import type { Callback } from "../net/common";
-import { errText } from "../net/common";
+import { both, errText } from "../net/common";
 
 type PathCb = (path: string) => unknown;
 
@@ -67,8 +67,7 @@ export function createZoltCamera(env: PageEnv, resolvePath: (p: string) => strin
     };
   const scan = (cb: PathCb) => {
     c.callbackProc_scan = cb;
-    if (ios) env.ios("zovCamera", "scanQrCode");
-    else cam().scanQrCode(env.sid());
+    both(env, "zovCamera", "scanQrCode");
   };
   const c: ZoltCameraApi = {
     open: photo("open"),
@@ -86,8 +85,7 @@ export function createZoltCamera(env: PageEnv, resolvePath: (p: string) => strin
     },
     cut(imgPath, x, y, cb) {
       c.cutCallbackProc = cb;
-      if (ios) env.ios("zovCamera", "cut", imgPath, x, y);
-      else cam().cut(env.sid(), imgPath, x, y);
+      both(env, "zovCamera", "cut", imgPath, x, y);
     },
     scanQRCode: scan,
     // Android reads bar codes with the QR scanner.

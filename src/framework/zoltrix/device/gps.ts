@@ -1,4 +1,5 @@
 import type { PageEnv } from "../env";
+import { both } from "../net/common";
 
 type Fix = (lat: number, log: number, address: string, city: string, cityCode: string) => unknown;
 
@@ -21,8 +22,7 @@ export function createZoltGPS(env: PageEnv): ZoltGPSApi {
     address: "",
     getLocation(cb) {
       g.callBackFunc = cb;
-      if (android) env.android().zovLocation.openLocation(env.sid());
-      else env.ios("zovLocation", "openLocation");
+      both(env, "zovLocation", "openLocation");
     },
     onChange(lat, log, address, city, cityCode) {
       Object.assign(g, { lat, log, address, city, cityCode });

@@ -1,5 +1,6 @@
 import type { CoreObjects } from "../core-api";
 import type { PageEnv } from "../env";
+import { both } from "../net/common";
 
 type VpnCb = (code: number, msg: string) => unknown;
 
@@ -42,10 +43,7 @@ export function createZoltPhone(env: PageEnv): ZoltPhoneApi {
 
 export function createZoltShare(env: PageEnv): ZoltShareApi {
   return {
-    share: (...a) =>
-      env.backend === "android"
-        ? env.android().zoltShare.share(env.sid(), ...a)
-        : env.ios("zoltShare", "share", ...a),
+    share: (...a) => both(env, "zoltShare", "share", ...a),
   };
 }
 
@@ -56,10 +54,9 @@ export function createZoltVpn(env: PageEnv, core: CoreObjects): ZoltVpnApi {
   const v: ZoltVpnApi = {
     login(ip, port, username, password, cb) {
       v.callBackFunc = cb;
-      if (android) vpn().login(env.sid(), ip, port, username, password);
-      else env.ios("zovVpn", "login", ip, port, username, password);
+      both(env, "zovVpn", "login", ip, port, username, password);
     },
-    logout: () => (android ? vpn().logout(env.sid()) : env.ios("zovVpn", "logout")),
+    logout: () => both(env, "zovVpn", "logout"),
     onReturn(code, msg) {
       if (android) core.ZoltLog.debug("VPN拨号返回：code=" + code + ",msg:" + msg);
       if (v.callBackFunc) v.callBackFunc(code, msg);

@@ -1,3 +1,12 @@
+import type {
+  AndroidMethod,
+  AndroidServiceName,
+  IOSArgs,
+  IOSMethod,
+  IOSServiceName,
+} from "../../../contract/services";
+import type { PageEnv } from "../env";
+
 /** What pages hand in as callbacks; the framework never relies on their results except where noted. */
 export type Callback = (...args: any[]) => any;
 
@@ -10,3 +19,15 @@ export const errText = (e: unknown): string => (e instanceof Error ? e.message :
 /** A reply member, or nothing when the reply is no object (`null`, a number, a text). */
 export const member = (o: unknown, name: string): any =>
   o !== null && typeof o === "object" ? (o as Record<string, unknown>)[name] : undefined;
+
+/**
+ * A call that both shells take under one service and method name: iOS as a call URL, Android on
+ * the injected object with `sid` first and the same arguments after it.
+ */
+export function both<
+  S extends IOSServiceName & AndroidServiceName,
+  M extends IOSMethod<S> & AndroidMethod<S>,
+>(env: PageEnv, service: S, method: M, ...args: IOSArgs<S, M>): void {
+  if (env.backend === "ios") env.ios(service, method, ...args);
+  else (env.android()[service] as any)[method](env.sid(), ...args);
+}

@@ -103,7 +103,7 @@ function resolveList(reply: unknown, path?: string): unknown {
   if (!path) return reply;
   let cur: any = reply;
   for (const name of path.split(".")) {
-    if (cur === null || typeof cur !== "object" || !Object.prototype.hasOwnProperty.call(cur, name)) return;
+    if (cur === null || typeof cur !== "object" || !(name in cur)) return;
     cur = cur[name];
   }
   return cur;
@@ -198,10 +198,8 @@ export function createZoltNet(
       x.send(s, opid);
     },
 
-    getJSON: (url, ok, err, reqType, postData, nTimeOut, userData) =>
-      net.getData("json", url, ok, err, reqType, postData, nTimeOut, userData),
-    getString: (url, ok, err, reqType, postData, nTimeOut, userData) =>
-      net.getData("string", url, ok, err, reqType, postData, nTimeOut, userData),
+    getJSON: (...a) => net.getData("json", ...a),
+    getString: (...a) => net.getData("string", ...a),
 
     getJSONEx(
       url,

@@ -15,19 +15,9 @@ export interface ZoltUpgradeApi {
 
 const APK = "wgt://upgrade/upgrade.apk";
 const TIP = "正在下载升级包...";
-// Button texts in shell order, and the positions of "not now/ignore" and "upgrade now".
-const IOS_BUTTONS = {
-  required: ["取消", "立即升级", "暂不升级"],
-  optional: ["取消", "立即升级", "忽略这个版本"],
-  later: 2,
-  now: 1,
-};
-const ANDROID_BUTTONS = {
-  required: ["立即升级", "暂不升级", "取消"],
-  optional: ["立即升级", "忽略这个版本", "取消"],
-  later: 1,
-  now: 0,
-};
+// The buttons' roles in iOS order; 0 is cancel.
+const NOW = 1;
+const LATER = 2;
 
 export function createZoltUpgrade(
   env: PageEnv,
@@ -40,10 +30,11 @@ export function createZoltUpgrade(
   const { ZoltWindow: W, ZoltStorage: store } = core;
   const msg = (text: string) => W.showMsg(text);
 
-  function answer(reply: Record<string, any>, url: string, choice: number, b: typeof IOS_BUTTONS): void {
-    if (choice === b.later) {
+  /** `role` is 0 (cancel), NOW or LATER, whatever the backend's button order. */
+  function answer(reply: Record<string, any>, url: string, role: number): void {
+    if (role === LATER) {
       if (codeIs(reply.flag, "2")) store.put("ignore_version", String(reply.version));
-    } else if (choice === b.now) {
+    } else if (role === NOW) {
       if (ios) return showWeb(url);
       const path = resolvePath(APK);
       net.downloadFile(url, path, true, TIP, (code) =>
@@ -67,9 +58,10 @@ export function createZoltUpgrade(
       reply.tip != null && reply.tip !== ""
         ? "当前有新版本可以安装：" + version + "\r\n" + reply.tip + "\r\n是否安装？"
         : "当前有新版本发布:" + version + "，是否升级？";
-    const b = ios ? IOS_BUTTONS : ANDROID_BUTTONS;
-    W.confirm("提示信息", question, codeIs(reply.flag, "1") ? b.required : b.optional, (choice) =>
-      answer(reply, url, +choice, b),
+    // iOS shows cancel, upgrade, later; Android upgrade, later, cancel.
+    const b = ["取消", "立即升级", codeIs(reply.flag, "1") ? "暂不升级" : "忽略这个版本"];
+    W.confirm("提示信息", question, ios ? b : [b[1]!, b[2]!, b[0]!], (choice) =>
+      answer(reply, url, ios ? +choice : (+choice + 1) % 3),
     );
   }
 
