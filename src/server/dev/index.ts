@@ -116,7 +116,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   if (!existsSync(appDir)) throw new Error(`dev server: app folder ${appDir} does not exist`);
 
   const hostJs = readShellAsset(shellDir, "host.js");
-  const prepareJs = readShellAsset(shellDir, "inject.js");
+  // Inlined into every page: a source-map comment would point the page at a file beside itself.
+  const prepareJs = readShellAsset(shellDir, "inject.js").replace(/\n\/\/# sourceMappingURL=.*\s*$/, "\n");
   const overlays = Object.entries(opts.overlays ?? {}).map(([prefix, dir]) => ({
     prefix: prefix.replace(/^\/+/, "").replace(/\/?$/, "/"),
     dir: resolve(dir),
@@ -151,6 +152,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     noStore(reply);
     return reply.type(TYPES[".js"]!).send(prepareJs);
   });
+  app.get("/favicon.ico", async (_req, reply) => reply.code(204).send());
   app.get("/app", async (_req, reply) => reply.redirect("/app/"));
 
   app.get("/app/*", async (req, reply) => {

@@ -1,0 +1,90 @@
+// The `zolt` command: `zolt serve DIR` runs the emulator on an app folder; `zolt demo` runs the
+// demo app with its application server and IM server.
+import { parseArgs } from "node:util";
+import { startDemoServer } from "./server/demo/index.js";
+import { startDevServer } from "./server/dev/index.js";
+import { startImServer } from "./server/im/index.js";
+
+const USAGE = `usage:
+  zolt serve [DIR] [--port N] [--host H]   the emulator on the app folder DIR (default html)
+  zolt demo [--port N]                     the demo app: emulator, demo server (8700), IM server (8906)
+  zolt help`;
+
+interface Closable {
+  close(): Promise<void>;
+}
+
+function port(value: string | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`--port: ${value} is not a port number`);
+  return n;
+}
+
+/** Stops everything once on Ctrl-C or a termination signal; a second signal exits at once. */
+function stopOnSignal(servers: Closable[]): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) process.exit(130);
+    stopping = true;
+    console.log(`\n${signal}: stopping`);
+    void Promise.allSettled(servers.map((s) => s.close())).then(() => process.exit(0));
+    setTimeout(() => process.exit(1), 5000).unref();
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+export async function main(argv: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      port: { type: "string", short: "p" },
+      host: { type: "string" },
+      help: { type: "boolean", short: "h" },
+    },
+  });
+  const [command = "help", ...rest] = positionals;
+  if (values.help || command === "help") {
+    console.log(USAGE);
+    return;
+  }
+  if (command === "serve") {
+    const dev = await startDevServer({
+      appDir: rest[0] ?? "html",
+      port: port(values.port, 8600),
+      host: values.host ?? "127.0.0.1",
+      log: false,
+    });
+    console.log(`emulator:     ${dev.url}  (app folder ${dev.appDir})`);
+    stopOnSignal([dev]);
+    return;
+  }
+  if (command === "demo") {
+    const servers: Closable[] = [];
+    try {
+      const demo = await startDemoServer({});
+      servers.push(demo);
+      const im = await startImServer({});
+      servers.push(im);
+      const dev = await startDevServer({ port: port(values.port, 8600), log: false });
+      servers.push(dev);
+      console.log(`emulator:     ${dev.url}`);
+      console.log(`demo server:  ${demo.url}`);
+      console.log(`IM server:    ${im.url}`);
+      console.log("Open the emulator address in a browser; Ctrl-C stops all three.");
+    } catch (e) {
+      await Promise.allSettled(servers.map((s) => s.close()));
+      throw e;
+    }
+    stopOnSignal(servers);
+    return;
+  }
+  throw new Error(`unknown command ${JSON.stringify(command)}\n${USAGE}`);
+}
+
+main(process.argv.slice(2)).catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : String(e));
+  process.exit(1);
+});

@@ -1,0 +1,147 @@
+/** The bridge log: every call a page made and every entry point the shell ran, in order. */
+import type { LogFilter } from "./automation";
+import type { BridgeLog, BridgeLogEntry, LogKind, Platform, View } from "./shell";
+
+/** Oldest entries give way beyond this; a long session must not eat the tab's memory. */
+const MAX_ENTRIES = 50_000;
+
+type Entry = { -readonly [K in keyof BridgeLogEntry]: BridgeLogEntry[K] };
+
+/** A copy that holds no page object: a closed page's realm must be free to go. */
+function plain(v: unknown): unknown {
+  if (v === null || typeof v !== "object") return typeof v === "function" ? "[function]" : v;
+  if (Array.isArray(v)) return v.map((x) => (x !== null && typeof x === "object" ? safeJson(x) : plain(x)));
+  return safeJson(v);
+}
+
+function safeJson(v: unknown): unknown {
+  try {
+    return JSON.parse(JSON.stringify(v) ?? "null");
+  } catch {
+    return String(v);
+  }
+}
+
+export function where(view: View | null): string {
+  if (!view) return "";
+  if (view.kind === "window") return view.name;
+  return `${view.window.name} › ${view.name}`;
+}
+
+export class HostLog implements BridgeLog {
+  readonly entries: Entry[] = [];
+  private seq = 0;
+  private listeners = new Set<() => void>();
+  private notifyScheduled = false;
+
+  constructor(private readonly platform: () => Platform) {}
+
+  call(view: View | null, service: string, method: string, args: readonly unknown[], result?: unknown): void {
+    const e = this.add("call", view, service, method, args);
+    if (result !== undefined) e.result = plain(result);
+  }
+
+  /** A call entry whose result is filled in once the service returns. */
+  begin(view: View | null, service: string, method: string, args: readonly unknown[]): Entry {
+    return this.add("call", view, service, method, args);
+  }
+
+  setResult(e: Entry, result: unknown): void {
+    if (result !== undefined) e.result = plain(result);
+  }
+
+  entry(view: View, name: string, args: readonly unknown[], error?: string): void {
+    const dot = name.lastIndexOf(".");
+    const e = this.add(
+      "entry",
+      view,
+      dot < 0 ? "" : name.slice(0, dot),
+      dot < 0 ? name : name.slice(dot + 1),
+      args,
+    );
+    if (error !== undefined) e.error = error;
+  }
+
+  unknown(view: View | null, service: string, method: string, args: readonly unknown[]): void {
+    this.add("unknown", view, service, method, args);
+  }
+
+  error(view: View | null, topic: string, message: string, detail?: unknown): void {
+    const e = this.add("error", view, topic, "", detail === undefined ? [] : [detail]);
+    e.error = message;
+  }
+
+  info(view: View | null, topic: string, message: string, detail?: unknown): void {
+    const e = this.add("info", view, topic, "", detail === undefined ? [] : [detail]);
+    e.result = message;
+  }
+
+  clear(): void {
+    this.entries.length = 0;
+    this.notify();
+  }
+
+  subscribe(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  filter(f: LogFilter = {}): BridgeLogEntry[] {
+    return this.entries.filter((e) => matches(e, f));
+  }
+
+  private add(
+    kind: LogKind,
+    view: View | null,
+    service: string,
+    method: string,
+    args: readonly unknown[],
+  ): Entry {
+    const e: Entry = {
+      seq: ++this.seq,
+      time: Date.now(),
+      kind,
+      service,
+      method,
+      args: args.map(plain),
+      viewId: view ? view.id : null,
+      where: where(view),
+      platform: this.platform(),
+    };
+    this.entries.push(e);
+    if (this.entries.length > MAX_ENTRIES) this.entries.splice(0, this.entries.length - MAX_ENTRIES);
+    this.notify();
+    return e;
+  }
+
+  private notify(): void {
+    if (this.notifyScheduled || this.listeners.size === 0) return;
+    this.notifyScheduled = true;
+    requestAnimationFrame(() => {
+      this.notifyScheduled = false;
+      for (const fn of this.listeners) fn();
+    });
+  }
+}
+
+export function entryText(e: BridgeLogEntry): string {
+  const name = e.method ? (e.service ? `${e.service}.${e.method}` : e.method) : e.service;
+  const args = e.args.map((a) =>
+    typeof a === "string" ? JSON.stringify(a) : (JSON.stringify(a) ?? String(a)),
+  );
+  return `${name}(${args.join(", ")})`;
+}
+
+export function matches(e: BridgeLogEntry, f: LogFilter): boolean {
+  if (f.after !== undefined && e.seq <= f.after) return false;
+  if (f.kind !== undefined && !(Array.isArray(f.kind) ? f.kind.includes(e.kind) : f.kind === e.kind))
+    return false;
+  if (f.service !== undefined && e.service !== f.service) return false;
+  if (f.method !== undefined && e.method !== f.method) return false;
+  if (f.viewId !== undefined && e.viewId !== f.viewId) return false;
+  if (f.text) {
+    const hay = `${entryText(e)} ${e.where} ${String(e.result ?? "")} ${e.error ?? ""}`.toLowerCase();
+    if (!hay.includes(f.text.toLowerCase())) return false;
+  }
+  return true;
+}
