@@ -1,0 +1,124 @@
+import type { ZoltLogApi, ZoltStorageApi } from "./core-api";
+import type { PageEnv } from "./env";
+
+export const KEY_ROLE = "ZOLTROLE";
+
+/** A login record as the login page saves it; the framework reads these members. */
+export interface LoginRecord {
+  usercode?: string;
+  username?: string;
+  loginsign?: string;
+  session_id?: string;
+  userurls?: string;
+  [member: string]: unknown;
+}
+
+export interface ZoltRoleInstance {
+  userInfo: LoginRecord | null;
+  usercode: string | undefined;
+  username: string | undefined;
+  loginsign: string | undefined;
+  session_id: string | undefined;
+  user_urls: string[] | null;
+  user_url_map: Set<string>;
+  sys_url_map: Set<string>;
+  sys_url_regex_list: RegExp[];
+  loadLoginInfo(): void;
+  checkRole(url: string): "1" | "2" | "3";
+  saveInfo(jsonObj: LoginRecord): void;
+  logout(): void;
+}
+
+export interface ZoltRoleClass {
+  new (): ZoltRoleInstance;
+  getInstance(): ZoltRoleInstance | undefined;
+}
+
+const split = (v: unknown) => String(v).split(";");
+
+export function createZoltRole(env: PageEnv, storage: ZoltStorageApi, log: ZoltLogApi): ZoltRoleClass {
+  class ZoltRole implements ZoltRoleInstance {
+    userInfo: LoginRecord | null = null;
+    usercode: string | undefined = "";
+    username: string | undefined = "";
+    loginsign: string | undefined = "";
+    session_id: string | undefined;
+    user_urls: string[] | null = null;
+    user_url_map = new Set<string>();
+    sys_url_map = new Set<string>();
+    sys_url_regex_list: RegExp[] = [];
+
+    constructor() {
+      for (const e of split(env.setting("SYS_URLS") ?? "")) {
+        if (!e) continue;
+        if (e.indexOf("*") > -1) {
+          try {
+            // Only the first "*" is a wildcard; the rest of the entry is a regular expression as written.
+            this.sys_url_regex_list.push(new RegExp(e.replace("*", ".*")));
+            continue;
+          } catch {
+            log.error("ZoltRole: SYS_URLS entry is not a valid pattern, compared exactly: " + e);
+          }
+        }
+        this.sys_url_map.add(e);
+      }
+    }
+
+    static getInstance = () => env.win.zoltRole as ZoltRoleInstance | undefined;
+
+    loadLoginInfo() {
+      const text = storage.get(KEY_ROLE);
+      let rec: unknown;
+      try {
+        rec = text ? JSON.parse(text) : null;
+      } catch {
+        rec = null;
+      }
+      // A record that is not an object (e.g. "null") is as unusable as one that does not parse.
+      if (!rec || typeof rec !== "object") {
+        this.loginsign = "0";
+        return;
+      }
+      this.take(rec as LoginRecord);
+      if ((rec as LoginRecord).userurls != null) {
+        this.user_urls = split((rec as LoginRecord).userurls);
+        this.user_url_map = new Set(this.user_urls);
+      }
+    }
+
+    checkRole(url: string): "1" | "2" | "3" {
+      this.loadLoginInfo();
+      const u = String(url == null ? "" : url).split("?")[0]!;
+      if (!this.sys_url_map.has(u) && !this.sys_url_regex_list.some((r) => r.test(u))) return "1";
+      if (this.loginsign !== "1") return "2";
+      if (
+        env.setting<boolean>("CHECK_USER_ROLE") === true &&
+        this.userInfo?.userurls != null &&
+        !this.user_url_map.has(u)
+      )
+        return "3";
+      return "1";
+    }
+
+    saveInfo(jsonObj: LoginRecord) {
+      this.take(jsonObj);
+      if (jsonObj.userurls != null) for (const e of split(jsonObj.userurls)) this.user_url_map.add(e);
+      storage.put(KEY_ROLE, JSON.stringify(jsonObj));
+    }
+
+    /** The page keeps its copy of the session id: requests it makes afterwards still carry it. */
+    logout() {
+      storage.removeItem(KEY_ROLE);
+      this.loginsign = "0";
+    }
+
+    private take(r: LoginRecord) {
+      this.userInfo = r;
+      this.usercode = r.usercode;
+      this.username = r.username;
+      this.loginsign = r.loginsign;
+      this.session_id = r.session_id;
+    }
+  }
+  return ZoltRole;
+}

@@ -1,0 +1,36 @@
+import type { ZoltStorageApi } from "./core-api";
+import type { PageEnv } from "./env";
+
+/** iOS keeps the store in the web view's own key-value store; Android in the shell's `zovStorage`. */
+export function createZoltStorage(env: PageEnv): ZoltStorageApi {
+  if (env.backend === "ios") {
+    const ls = () => env.win.localStorage;
+    return {
+      put(k, v) {
+        ls().removeItem(k);
+        ls().setItem(k, v);
+      },
+      get: (k) => ls().getItem(k),
+      removeItem: (k) => ls().removeItem(k),
+      getItemCount: () => ls().length,
+      getTotalSize() {
+        let n = 0;
+        for (let i = 0, s = ls(); i < s.length; i++) n += (s.getItem(s.key(i)!) || "").length;
+        return n;
+      },
+      clearAll: () => ls().clear(),
+    };
+  }
+  const s = () => env.android().zovStorage;
+  return {
+    put(k, v) {
+      s().removeItem(env.sid(), k);
+      s().setItem(env.sid(), k, v);
+    },
+    get: (k) => s().getItem(env.sid(), k),
+    removeItem: (k) => s().removeItem(env.sid(), k),
+    getItemCount: () => s().getItemCount(env.sid()),
+    getTotalSize: () => s().getTotalSize(env.sid()),
+    clearAll: () => s().clear(env.sid()),
+  };
+}

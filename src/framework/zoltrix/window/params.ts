@@ -1,0 +1,123 @@
+import type { ZoltLogApi, ZoltStorageApi } from "../core-api";
+import type { PageEnv } from "../env";
+
+export const KEY_WINDOW_URL = "ZoltWindowUrlParams";
+export const URL_ROOT_PATH = "BaseUrlPath";
+const ANDROID_ROOT = "file:///android_asset/html/";
+
+export interface ParamDeps {
+  storage: ZoltStorageApi;
+  log: ZoltLogApi;
+  session: () => string | undefined;
+  platform: () => string | null | undefined;
+}
+
+export type ParamRecord = Record<string, string | undefined> & { keys: string[] };
+
+/**
+ * The page path an Android page computes its parameter key from: its location without the asset
+ * root, or, for a page served over http (the emulator), without the root the shell declares in
+ * `ZOLT_PAGE_ROOT`.
+ */
+export function androidPagePath(href: string, pageRoot?: unknown): string {
+  if (href.indexOf(ANDROID_ROOT) > -1) return href.replace(ANDROID_ROOT, "");
+  return typeof pageRoot === "string" && pageRoot ? href.replace(pageRoot, "") : href;
+}
+
+/** The parameter slots of both backends and their parsing. */
+export function createParams(env: PageEnv, d: ParamDeps) {
+  const href = () => String(env.win.location.href);
+  const { storage, log } = d;
+  /** Server pages get the login session instead of stored parameters. */
+  const http = (url: string) => {
+    const s = d.session();
+    return s ? url + (url.indexOf("?", 1) > 0 ? "&" : "?") + "session_id=" + s : url;
+  };
+  const isHttp = (url: string) => url.slice(0, 4).toLowerCase() === "http";
+  const fileName = (url: string) => url.slice(url.lastIndexOf("/") + 1);
+  const take = (key: string) => {
+    const v = storage.get(key);
+    storage.put(key, "");
+    return v || "";
+  };
+
+  /** iOS: the slot is keyed by the page's file name alone. */
+  function saveUrlParam(url: string): string {
+    url = String(url);
+    if (isHttp(url)) return http(url);
+    const q = url.indexOf("?");
+    if (q < 0) {
+      storage.put(fileName(url), "");
+      return url;
+    }
+    const base = url.slice(0, q);
+    if (base.indexOf("/") < 0)
+      log.error("ERROR: 存储窗口打开参数失败，无法从url中解析出文件名称，url：" + base);
+    else storage.put(fileName(base), url.slice(q + 1));
+    return base;
+  }
+
+  function getCurrentUrlParam(): string {
+    const loc = href();
+    if (loc.indexOf("/") < 0) {
+      log.error("ERROR: 读取窗口打开参数失败，无法从url中解析出文件名称，url：" + loc);
+      return "";
+    }
+    return take(fileName(loc));
+  }
+
+  /** Android: the slot is keyed by the page path as the opener wrote it. */
+  function processUrlParam(url: string): string {
+    url = String(url);
+    if (isHttp(url)) return http(url);
+    const q = url.indexOf("?", 1);
+    if (q < 0) {
+      storage.put(KEY_WINDOW_URL + url, "");
+      return url;
+    }
+    storage.put(KEY_WINDOW_URL + url.slice(0, q), url.slice(q + 1));
+    return url.slice(0, q);
+  }
+
+  const pagePath = () => androidPagePath(href(), env.win.ZOLT_PAGE_ROOT);
+
+  const getRequestParamtersStr = (): string =>
+    env.backend === "ios" ? getCurrentUrlParam() : take(KEY_WINDOW_URL + pagePath());
+
+  function getRequestParamters(): ParamRecord {
+    const rec = {} as ParamRecord;
+    const keys: string[] = [];
+    for (const piece of getRequestParamtersStr().split("&")) {
+      const [k, v] = piece.split("=") as [string, string | undefined];
+      let value = v;
+      if (v !== undefined)
+        try {
+          value = decodeURIComponent(v);
+        } catch {
+          // Malformed escapes: the value stays as it was received.
+        }
+      rec[k] = value;
+      keys.push(k);
+    }
+    rec.keys = keys;
+    return rec;
+  }
+
+  /** Android: on the emulator pages open relative to the current page's folder; on a device from the root. */
+  function initRootPath() {
+    if (env.backend === "ios") return;
+    const p = pagePath();
+    storage.put(URL_ROOT_PATH, d.platform() === "" ? p.slice(0, p.lastIndexOf("/") + 1) : "");
+  }
+
+  return {
+    saveUrlParam,
+    getCurrentUrlParam,
+    /** The parameter processing of this backend. */
+    process: env.backend === "ios" ? saveUrlParam : processUrlParam,
+    processUrlParam,
+    getRequestParamtersStr,
+    getRequestParamters,
+    initRootPath,
+  };
+}
