@@ -208,10 +208,9 @@ export function frameMethods(env: PageEnv, d: FrameDeps) {
       this.pullCallback = callbackEvent;
       // The shell reports pulls at the top; the bottom is watched in the page.
       if (ios || pullType !== "top") new (d.ScrollLoad())(callbackEvent);
-      if (pullType === "top" || pullType === "all")
-        ios
-          ? env.ios("zovWindow", "enablePullScreen")
-          : env.android().zovWindow.setEnablePullScreen(env.sid(), "1");
+      if (pullType !== "top" && pullType !== "all") return;
+      if (ios) env.ios("zovWindow", "enablePullScreen");
+      else env.android().zovWindow.setEnablePullScreen(env.sid(), "1");
     },
 
     onPullScreen(this: FrameState, type: string) {
@@ -219,9 +218,8 @@ export function frameMethods(env: PageEnv, d: FrameDeps) {
     },
 
     resetPullState(_type?: string) {
-      ios
-        ? env.ios("zovWindow", "resetPullState")
-        : env.android().zovWindow.resetPullState(env.sid(), _type || "all");
+      if (ios) env.ios("zovWindow", "resetPullState");
+      else env.android().zovWindow.resetPullState(env.sid(), _type || "all");
     },
   };
 }
