@@ -179,8 +179,8 @@ export function createZoltNet(
       const n = net.IDX_CALL++;
       const opid = ios ? n : env.sid() * 1000 + n;
       const params: Params = postData ?? {};
-      const sid = sessionId();
-      if (sid) params.session_id = sid;
+      const session = sessionId();
+      if (session) params.session_id = session;
       params.device_id = core.ZoltApp.getDeviceID();
       net.json_session.set(opid, { successProc, errProc, type, userData });
       const timeout = nTimeOut ?? 30000;
@@ -250,9 +250,9 @@ export function createZoltNet(
     downloadFile(url, savePath, showProgress, tip, callbackProc) {
       const opid = ios ? net.IDX_CALL++ : net.operID++;
       net.mapDownloadProc.set(opid, callbackProc);
-      const sid = sessionId();
+      const session = sessionId();
       url = String(url);
-      if (sid) url += (url.indexOf("?") > 0 ? "&" : "?") + "session_id=" + sid;
+      if (session) url += (url.indexOf("?") > 0 ? "&" : "?") + "session_id=" + session;
       // Pages give the flag before the tip; the shell takes the tip first.
       if (ios) env.ios("zovNetwork", "download", opid, url, savePath, tip ?? "", !!showProgress);
       else
@@ -270,8 +270,8 @@ export function createZoltNet(
       const opid = ios ? net.IDX_CALL++ : net.operID++;
       const params: Params = jsonParam ?? {};
       net.mapUploadProc.set(opid, callbackProc);
-      const sid = sessionId();
-      if (sid) params.session_id = sid;
+      const session = sessionId();
+      if (session) params.session_id = session;
       const h = json(UA);
       const p = json(params);
       if (ios) env.ios("zovNetwork", "upload", opid, url, filePath, h, p, tip ?? "", !!showProgress);
