@@ -1,0 +1,170 @@
+// Windows and frames in the emulator, with the real framework, on both shells.
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "../helpers/browser";
+import { openEmulator, startEmulatorServer, type Emulator, type TestDevServer } from "../helpers/emulator";
+
+let browser: Browser;
+let server: TestDevServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startEmulatorServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe.each(["android", "ios"] as const)("%s", (platform) => {
+  let emu: Emulator;
+  beforeAll(async () => {
+    emu = await openEmulator(browser, server, { platform });
+  });
+  afterAll(() => emu?.close());
+
+  const open = async (path: string) => {
+    await emu.api.openPage(path);
+    return emu.api.waitReady(path);
+  };
+  const frames = async (wnd: string) => (await emu.api.windows()).find((w) => w.name === wnd)!.frames;
+  const evalIn = (wnd: string, frame: string | null, script: string) => emu.api.evalIn(wnd, frame, script);
+
+  it("opens a window by name that becomes ready once, above root", async () => {
+    const info = await open("pages/plain");
+    expect(info.url).toMatch(/\/app\/pages\/plain$/);
+    const names = (await emu.api.windows()).map((w) => w.name);
+    expect(names).toEqual(["root", "pages/plain"]);
+    // A second load call, or a late one, would run the ready steps again.
+    await emu.page.waitForTimeout(200);
+    expect(await evalIn("pages/plain", null, "readyCount")).toBe(1);
+    expect(await evalIn("root", null, "got.pause")).toBe(1);
+  });
+
+  it("brings an open name to the front and reloads it with the new address", async () => {
+    await open("pages/regions");
+    await evalIn("pages/plain", null, "window.marker = 1");
+    await evalIn("root", null, "ZoltWindow.open('pages/plain', 'pages/plain', 0)");
+    await expect
+      .poll(async () => (await emu.api.windows()).map((w) => w.name))
+      .toEqual(["root", "pages/regions", "pages/plain"]);
+    await emu.api.waitReady("pages/plain");
+    expect(await evalIn("pages/plain", null, "typeof window.marker")).toBe("undefined");
+  });
+
+  it("lays a frame over its region below the upper elements and follows a rotation", async () => {
+    await evalIn("root", null, "ZoltWindow.closeAll()");
+    await open("pages/regions");
+    await expect.poll(async () => (await frames("pages/regions")).map((f) => f.ready)).toEqual([true]);
+    const [a] = await frames("pages/regions");
+    expect(a).toMatchObject({
+      id: "pages/frame_a",
+      rect: { x: 8, y: 66, width: 312, height: 414 },
+      hidden: false,
+    });
+    // The frame's page sees its own size.
+    expect(await evalIn("pages/regions", "pages/frame_a", "[innerWidth, innerHeight]")).toEqual([312, 414]);
+
+    await emu.api.rotate();
+    try {
+      // Re-placed by the page after the resize: x 0, the new width and height.
+      await expect
+        .poll(async () => (await frames("pages/regions"))[0]!.rect)
+        .toEqual({ x: 0, y: 66, width: 472, height: 254 });
+      expect(await emu.api.screen()).toEqual({ width: 480, height: 320, rotated: true });
+    } finally {
+      await emu.api.rotate();
+    }
+    await expect
+      .poll(async () => (await frames("pages/regions"))[0]!.rect)
+      .toEqual({ x: 0, y: 66, width: 312, height: 414 });
+  });
+
+  it("places a frame's own frames relative to that frame", async () => {
+    await evalIn("pages/regions", "pages/frame_a", "loadSub()");
+    await expect
+      .poll(async () => (await frames("pages/regions")).map((f) => f.id))
+      .toEqual(["pages/frame_a", "pages/frame_c"]);
+    const [a, c] = await frames("pages/regions");
+    expect(c!.parentViewId).toBe(a!.viewId);
+    expect(c!.rect).toEqual({
+      x: a!.rect.x + 0,
+      y: a!.rect.y + 30,
+      width: a!.rect.width,
+      height: a!.rect.height - 30,
+    });
+    expect(c!.z).toBeGreaterThan(a!.z);
+  });
+
+  it("keeps a covered frame hidden when the window is hidden and shown again", async () => {
+    await evalIn("pages/regions", null, "showB()");
+    await expect
+      .poll(async () => Object.fromEntries((await frames("pages/regions")).map((f) => [f.id, f.hidden])))
+      .toEqual({ "pages/frame_a": true, "pages/frame_b": false, "pages/frame_c": true });
+
+    await evalIn("pages/regions", null, "_ZoltWindow.hideAllFrames()");
+    await expect.poll(async () => (await frames("pages/regions")).every((f) => f.hidden)).toBe(true);
+    await evalIn("pages/regions", null, "_ZoltWindow.showAllFrames()");
+    await expect
+      .poll(async () => Object.fromEntries((await frames("pages/regions")).map((f) => [f.id, f.hidden])))
+      .toEqual({ "pages/frame_a": true, "pages/frame_b": false, "pages/frame_c": true });
+    // Back to A: shown again without a reload, B covered.
+    await evalIn("pages/regions", "pages/frame_a", "window.kept = 'yes'");
+    await evalIn("pages/regions", null, "showA()");
+    await expect
+      .poll(async () => Object.fromEntries((await frames("pages/regions")).map((f) => [f.id, f.hidden])))
+      .toMatchObject({ "pages/frame_a": false, "pages/frame_b": true });
+    expect(await evalIn("pages/regions", "pages/frame_a", "window.kept")).toBe("yes");
+  });
+
+  it("runs a script sent from another window in a frame of that window", async () => {
+    await evalIn(
+      "root",
+      null,
+      `ZoltWindow.execFrameScript("pages/regions", "pages/frame_b", "document.getElementById('t').textContent = 'changed from root'")`,
+    );
+    const b = await emu.frame("pages/regions", "pages/frame_b");
+    await expect.poll(() => b.textContent("#t")).toBe("changed from root");
+    // The window's own page is untouched.
+    expect(await evalIn("pages/regions", null, "document.getElementById('head').textContent")).toBe(
+      "regions",
+    );
+  });
+
+  it("closes a frame with its subtree when its parent closes it", async () => {
+    await evalIn("pages/regions", null, "_ZoltWindow.closeFrame('pages/frame_a')");
+    await expect
+      .poll(async () => (await frames("pages/regions")).map((f) => f.id))
+      .toEqual(["pages/frame_b"]);
+  });
+
+  it("closeAll returns to root, which resumes", async () => {
+    await open("pages/plain");
+    const before = (await evalIn("root", null, "got.resume")) as number;
+    await evalIn("pages/plain", null, "ZoltWindow.closeAll()");
+    await expect.poll(async () => (await emu.api.windows()).map((w) => w.name)).toEqual(["root"]);
+    await expect.poll(() => evalIn("root", null, "got.resume")).toBe(before + 1);
+  });
+
+  it("close leaves the window and resumes the one below", async () => {
+    await open("pages/plain");
+    await open("pages/regions");
+    const before = (await evalIn("pages/plain", null, "got.resume")) as number;
+    await evalIn("pages/regions", null, "ZoltWindow.close()");
+    await expect
+      .poll(async () => (await emu.api.windows()).map((w) => w.name))
+      .toEqual(["root", "pages/plain"]);
+    await expect.poll(() => evalIn("pages/plain", null, "got.resume")).toBe(before + 1);
+    await evalIn("root", null, "ZoltWindow.closeAll()");
+  });
+
+  it("answers whether a window is open", async () => {
+    await open("pages/plain");
+    await evalIn(
+      "pages/plain",
+      null,
+      "got.open = []; ZoltWindow.isWindowOpened('root', function (b) { got.open.push(b); }); ZoltWindow.isWindowOpened('nope', function (b) { got.open.push(b); })",
+    );
+    await expect.poll(() => evalIn("pages/plain", null, "got.open")).toEqual([true, false]);
+    await evalIn("root", null, "ZoltWindow.closeAll()");
+  });
+});
