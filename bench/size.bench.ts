@@ -65,7 +65,7 @@ try {
     const w = window as any;
     const viaBundle = typeof w.IOSUtils?.call === "function";
     const call = viaBundle ? w.IOSUtils.call.bind(w.IOSUtils) : w.benchTransport.call;
-    const empty = new Function("a", "b", "c", "");
+    const empty = new Function("a", "b", "c", "") as (...a: unknown[]) => void;
     const args: [string, string, unknown[]] = ["zovLog", "info", ["bench"]];
     const time = (f: (...a: any[]) => void, count: number) => {
       const t0 = performance.now();
