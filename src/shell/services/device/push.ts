@@ -124,7 +124,9 @@ export function pushService(env: DeviceEnv) {
     }
     const root = ctx.views.root();
     if (ctx.isPaused() || !root || !root.ready) {
-      ctx.store.set(NOTIFY_KEY, n.message ?? "");
+      // The shared store is the shell's on Android and the web view's own (the origin's) on iOS.
+      if (ctx.platform() === "ios") localStorage.setItem(NOTIFY_KEY, n.message ?? "");
+      else ctx.store.set(NOTIFY_KEY, n.message ?? "");
     } else {
       ctx.postEntry(root, "_ZoltWindow.onShellCommand", n.message ?? "");
     }

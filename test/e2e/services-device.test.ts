@@ -1,0 +1,297 @@
+// The device services end to end, in Chromium, on both platforms: requests, transfers, files, IM,
+// push, sensors, fault injection and the network panel, against a fixture server on loopback.
+import { join, resolve } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from "vitest";
+import { launchBrowser } from "../helpers/browser";
+import { openEmulator, startEmulatorServer, type Emulator, type TestDevServer } from "../helpers/emulator";
+import { FILE_BYTES, startFixtureServer, type FixtureServer } from "../fixtures/services/server";
+
+const repo = resolve(import.meta.dirname, "../..");
+const app = {
+  appDir: join(repo, "test/fixtures/services"),
+  overlays: { "zoltrix/": join(repo, "html/zoltrix"), "lib/": join(repo, "html/lib") },
+};
+
+interface Result {
+  kind: string;
+  args: unknown[];
+}
+
+let browser: Browser;
+let dev: TestDevServer;
+let fx: FixtureServer;
+
+beforeAll(async () => {
+  [browser, dev, fx] = await Promise.all([launchBrowser(), startEmulatorServer(app), startFixtureServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await dev?.stop();
+  await fx?.close();
+});
+
+describe.each(["android", "ios"] as const)("device services on %s", (platform) => {
+  let emu: Emulator;
+  beforeEach(async () => {
+    emu = await openEmulator(browser, dev, { platform });
+    await emu.call("reset");
+    await emu.api.waitReady("root");
+  });
+  afterEach(async () => {
+    await emu?.close();
+  });
+
+  const run = (script: string) => emu.api.evalIn("root", null, script);
+  async function results(kind: string, n = 1, timeout = 10_000): Promise<Result[]> {
+    await emu.page.waitForFunction(
+      ([k, count]) =>
+        ((window as any).ZoltEmulator.evalIn(
+          "root",
+          null,
+          `results.filter(function (r) { return r.kind === ${JSON.stringify(k)}; }).length`,
+        ) as number) >= (count as number),
+      [kind, n] as const,
+      { timeout },
+    );
+    return (await run(
+      `results.filter(function (r) { return r.kind === ${JSON.stringify(kind)}; })`,
+    )) as Result[];
+  }
+  const q = JSON.stringify;
+
+  it("sends a request with its parameters and the three headers, and a get with them in the query", async () => {
+    await run(
+      `ZoltNet.getJSON(${q(fx.base + "echo")}, recorder("post"), recorder("err"), "post", { a: "1", 名: "值 &=" }, 5000, "U1")`,
+    );
+    const [post] = await results("post");
+    const reply = post!.args[0] as Record<string, any>;
+    expect(post!.args[1]).toBe("U1");
+    expect(reply.method).toBe("POST");
+    expect(reply.body).toMatchObject({ a: "1", 名: "值 &=" });
+    expect(typeof reply.body.device_id).toBe("string");
+    expect(reply.ua).toBe("ZoltApp Mobile");
+    expect(reply.xrw).toBe("XMLHttpRequest");
+    expect(reply.ct).toBe("application/x-www-form-urlencoded; charset=UTF-8");
+
+    await run(`ZoltNet.getJSON(${q(fx.base + "echo")}, recorder("get"), recorder("err"), "GET", { k: "v" })`);
+    const [get] = await results("get");
+    expect((get!.args[0] as any).method).toBe("GET");
+    expect((get!.args[0] as any).query).toMatchObject({ k: "v" });
+    expect(await run(`results.filter(function (r) { return r.kind === "err"; }).length`)).toBe(0);
+  });
+
+  it("reports a timeout and a host that does not answer as -1 (the failure callback)", async () => {
+    await run(
+      `ZoltNet.getString(${q(fx.base + "late?ms=3000")}, recorder("ok"), recorder("timeout"), "get", {}, 300, "T")`,
+    );
+    await run(
+      `ZoltNet.getString("http://127.0.0.1:1/none", recorder("ok"), recorder("refused"), "get", {}, 5000, "R")`,
+    );
+    expect((await results("timeout"))[0]!.args).toEqual(["T"]);
+    expect((await results("refused"))[0]!.args).toEqual(["R"]);
+    const net = (await emu.call("network", { kind: "request" })) as Array<{ url: string; status: number }>;
+    expect(net.filter((e) => e.status === -1).map((e) => e.url)).toEqual([
+      fx.base + "late?ms=3000",
+      "http://127.0.0.1:1/none",
+    ]);
+    expect(await run(`results.filter(function (r) { return r.kind === "ok"; }).length`)).toBe(0);
+  });
+
+  it("downloads into the sandbox, reads it back as Base64 of the same length, and uploads it with form values", async () => {
+    await run(
+      `ZoltNet.downloadFile(${q(fx.base + "file.bin")}, "wgt://download/file.bin", true, "正在下载...", recorder("dl"))`,
+    );
+    expect((await results("dl"))[0]!.args).toEqual(["1"]);
+    await run(`ZoltFileMgr.readBase64File("wgt://download/file.bin", recorder("b64"))`);
+    const b64 = (await results("b64"))[0]!.args[0] as string;
+    expect(Buffer.from(b64, "base64").equals(FILE_BYTES)).toBe(true);
+    const files = (await emu.call("files")) as Array<{ path: string; size: number }>;
+    expect(files).toContainEqual(
+      expect.objectContaining({ path: "kq/download/file.bin", size: FILE_BYTES.length }),
+    );
+
+    await run(
+      `ZoltNet.uploadFile(${q(fx.base + "upload")}, "wgt://download/file.bin", { title: "照片", n: 2 }, false, "", recorder("up"))`,
+    );
+    const [up] = await results("up");
+    expect(up!.args[0]).toBe("1");
+    const reply = JSON.parse(up!.args[1] as string);
+    expect(reply.fields).toMatchObject({ title: "照片", n: "2" });
+    expect(reply.file).toEqual({ filename: "file.bin", size: FILE_BYTES.length, field: "file" });
+    expect(reply.ua).toBe("ZoltApp Mobile");
+
+    await run(
+      `ZoltNet.downloadFile(${q(fx.base + "missing")}, "wgt://download/m.bin", false, "", recorder("dl404"))`,
+    );
+    expect((await results("dl404"))[0]!.args).toEqual(["2"]);
+  });
+
+  it("refuses a path that escapes the sandbox, logs it and answers as a failure", async () => {
+    await run(`ZoltFileMgr.readFile("wgt://../../etc/passwd", recorder("read"))`);
+    expect((await results("read"))[0]!.args).toEqual([""]);
+    await run(`ZoltFileMgr.isExitfile("/etc/passwd", recorder("exists"))`);
+    expect((await results("exists"))[0]!.args).toEqual([false]);
+    await run(
+      `ZoltNet.downloadFile(${q(fx.base + "file.bin")}, "wgt://../escape.bin", false, "", recorder("dl"))`,
+    );
+    expect((await results("dl"))[0]!.args).toEqual(["2"]);
+    const errors = (await emu.api.bridgeLog({ kind: "error" })) as Array<{ method: string; args: unknown[] }>;
+    const text = JSON.stringify(errors);
+    expect(text).toContain("path refused");
+    expect(text).toContain("etc/passwd");
+    expect(text).toContain("escape.bin");
+  });
+
+  it("delivers a GPS fix, a photo cropped to 3:4 and a scanned code through their entry points", async () => {
+    await emu.call("gps", {
+      lat: 31.2304,
+      log: 121.4737,
+      address: "上海市黄浦区",
+      city: "上海市",
+      cityCode: "289",
+    });
+    await run(`ZoltGPS.getLocation(recorder("gps"))`);
+    expect((await results("gps"))[0]!.args).toEqual([31.2304, 121.4737, "上海市黄浦区", "上海市", "289"]);
+
+    await run(`ZoltCamera.open("wgt://photo/tmp.jpg", false, 80, 1000, function (p) {
+      record("photo", p);
+      ZoltCamera.cut(p, 3, 4, recorder("cut"));
+    })`);
+    await emu.call("camera", { sample: true });
+    const [photo] = await results("photo");
+    const [cut] = await results("cut");
+    expect(photo!.args[0]).toMatch(/kq\/photo\/tmp\.jpg$/);
+    expect(cut!.args[0]).toMatch(/kq\/photo\/tmp_cut\.jpg$/);
+    const size = await emu.page.evaluate(async (path) => {
+      const b64 = (await (window as any).ZoltEmulator.readDeviceFile(path)) as string;
+      const img = await createImageBitmap(await (await fetch("data:image/jpeg;base64," + b64)).blob());
+      return [img.width, img.height];
+    }, cut!.args[0] as string);
+    expect(size[0]! / size[1]!).toBeCloseTo(3 / 4, 2);
+
+    await run(`ZoltCamera.scanQRCode(recorder("scan"))`);
+    await emu.call("scan", "CODE-123 扫码");
+    expect((await results("scan"))[0]!.args).toEqual(["CODE-123 扫码"]);
+  });
+
+  it("drops a request by fault injection and answers two out of order, each to its own callback", async () => {
+    await emu.call("addFault", { pattern: "*/echo?drop*", action: "drop" });
+    await run(
+      `ZoltNet.getJSON(${q(fx.base + "echo?drop=1")}, recorder("ok"), recorder("dropped"), "get", {}, 5000, "D")`,
+    );
+    expect((await results("dropped"))[0]!.args).toEqual(["D"]);
+    expect(fx.seen.some((s) => s.url.includes("drop=1"))).toBe(false);
+
+    await emu.call("addFault", { pattern: "/late", action: "reorder", count: 2 });
+    await run(`ZoltNet.getJSON(${q(fx.base + "late?tag=first")}, recorder("order"), recorder("err"), "get", {}, 5000, "A");
+      ZoltNet.getJSON(${q(fx.base + "late?tag=second&ms=100")}, recorder("order"), recorder("err"), "get", {}, 5000, "B")`);
+    const order = await results("order", 2);
+    expect(order.map((r) => [(r.args[0] as any).tag, r.args[1]])).toEqual([
+      ["second", "B"],
+      ["first", "A"],
+    ]);
+
+    const net = (await emu.call("network")) as Array<{
+      url: string;
+      status: number;
+      fault?: string;
+      viewId: number;
+      method: string;
+      where: string;
+    }>;
+    expect(net.map((e) => [e.url.replace(fx.base, ""), e.status, e.fault ?? null])).toEqual([
+      ["echo?drop=1", -1, "drop"],
+      ["late?tag=first", 200, "reorder"],
+      ["late?tag=second&ms=100", 200, "reorder"],
+    ]);
+    const root = (await emu.api.windows()).find((w) => w.name === "root")!;
+    expect(net.every((e) => e.viewId === root.viewId && e.where === "root" && e.method === "get")).toBe(true);
+  });
+
+  it("delivers a tapped push notice to the root window, and keeps it in the store while paused", async () => {
+    await emu.call("setServerBase", fx.base);
+    await run(`ZoltApp.regPushUser("device-${platform}")`);
+    await expect.poll(() => fx.pushRegistered(), { timeout: 10_000 }).toContain(`device-${platform}`);
+    fx.push({ kind: "text", title: "通知", message: '{"msg":"你好"}' });
+    await expect.poll(async () => ((await emu.call("notifications")) as unknown[]).length).toBe(1);
+    await emu.call("tapNotification", 0);
+    expect((await results("shellCommand"))[0]!.args).toEqual(['{"msg":"你好"}']);
+
+    fx.push({ kind: "text", title: "稍后", message: "later" });
+    await expect.poll(async () => ((await emu.call("notifications")) as unknown[]).length).toBe(2);
+    await emu.api.pause();
+    await emu.call("tapNotification", 1);
+    expect((await emu.api.store())["ZOLT_NOTIFY_MESSAGE_PARAM"]).toBe("later");
+  });
+});
+
+describe("IM channel (Android)", () => {
+  let emu: Emulator;
+  beforeEach(async () => {
+    emu = await openEmulator(browser, dev, { platform: "android" });
+  });
+  afterEach(async () => {
+    await emu?.close();
+  });
+  const run = (script: string) => emu.api.evalIn("root", null, script);
+  const events = async () =>
+    (await run(`results.filter(function (r) { return r.kind === "im"; })`)) as Result[];
+
+  it("goes online, echoes a pack, refuses a pack that is not JSON, and reports drop and kickoff", async () => {
+    await run(`ZoltIM.regEvent(recorder("im")); ZoltIM.connect("127.0.0.1", ${fx.imPort})`);
+    await expect.poll(async () => (await events()).map((e) => e.args[0])).toEqual(["online"]);
+    await run(
+      `ZoltIM.sendPack("bad", "", "{not json"); ZoltIM.sendPack("simpleChat", "sendChatMsg", ${JSON.stringify(JSON.stringify({ msg: "hi 你好" }))})`,
+    );
+    await expect
+      .poll(async () => (await events()).map((e) => e.args))
+      .toEqual([
+        ["online", ""],
+        ["data", '{"msg":"hi 你好"}'],
+      ]);
+    expect(fx.packs.at(-1)).toEqual({
+      action: "simpleChat",
+      method: "sendChatMsg",
+      body: '{"msg":"hi 你好"}',
+    });
+    expect(JSON.stringify(await emu.api.bridgeLog({ kind: "error" }))).toContain("body is not JSON");
+
+    expect(await emu.call("imDrop")).toBe(true);
+    await expect
+      .poll(async () => (await events()).map((e) => e.args[0]))
+      .toEqual(["online", "data", "offline"]);
+
+    await run(`ZoltIM.connect("127.0.0.1", ${fx.imPort})`);
+    await expect.poll(async () => (await events()).length).toBe(4);
+    fx.imKickoff();
+    await expect
+      .poll(async () => (await events()).map((e) => e.args[0]))
+      .toEqual(["online", "data", "offline", "online", "kickoff"]);
+  });
+
+  it("keeps requests of two web views with the same op id apart", async () => {
+    await run(`ZoltWindow.open("other", "other", 0)`);
+    await emu.api.waitReady("other");
+    // Both pages' first request has op id sid*1000+2001; different sids keep them apart, and so does the
+    // shell's key (view id + op id) when the page's own ids collide.
+    await emu.api.evalIn(
+      "other",
+      null,
+      `sid = 1; ZoltNet.getJSON(${JSON.stringify(fx.base + "late?tag=other&ms=200")}, recorder("o"), recorder("e"))`,
+    );
+    await run(
+      `sid = 1; ZoltNet.getJSON(${JSON.stringify(fx.base + "late?tag=root")}, recorder("r"), recorder("e"))`,
+    );
+    await emu.page.waitForFunction(() => {
+      const api = (window as any).ZoltEmulator;
+      return (
+        api.evalIn("other", null, "results.length") >= 1 && api.evalIn("root", null, "results.length") >= 1
+      );
+    });
+    expect(await emu.api.evalIn("other", null, "results")).toEqual([
+      { kind: "o", args: [{ tag: "other" }, undefined] },
+    ]);
+    expect(await run("results")).toEqual([{ kind: "r", args: [{ tag: "root" }, undefined] }]);
+  });
+});
