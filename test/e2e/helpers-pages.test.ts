@@ -1,4 +1,4 @@
-// Pull-to-load and the carousel in Chromium, through the built framework where it publishes them.
+// Pull-to-load and the carousel in Chromium, through the built framework bundles.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser } from "../helpers/browser";
