@@ -182,6 +182,14 @@ describe("ZoltSideMenu", () => {
     expect([m.state, e.defaultPrevented]).toEqual(["0", false]);
   });
 
+  it.each(["left", "right", ""])("side %j opens from the left like any other", (side) => {
+    document.body.innerHTML = '<div id="menu"></div><div id="main"></div>';
+    const m = new (createZoltSideMenu(window, createZoltEvent({})))("#main", "#menu", side);
+    m.onStart(at(0, 0));
+    m.onMove(at(51, 0));
+    expect([m.state, m.menu.style.transform]).toEqual(["1", "translate(10em, 0)"]);
+  });
+
   it("names the selector that matched nothing", () => {
     document.body.innerHTML = '<div id="main"></div>';
     const SideMenu = createZoltSideMenu(window, createZoltEvent({}));
