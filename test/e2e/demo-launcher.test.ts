@@ -158,13 +158,15 @@ describe.each(["android", "ios"] as const)("launcher on %s", (platform) => {
 
   it("a swipe of 51 pixels opens the side menu, 50 does not, and a tap closes it", async () => {
     const main = (await root.locator("#main").boundingBox())!;
+    // The phone screen is drawn scaled in the host page: swipe in the page's own pixels.
+    const scale = main.width / (await root.evaluate(() => document.documentElement.clientWidth));
     const menuShift = () =>
       root.locator("#menu").evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
     const swipe = async (dx: number) => {
-      const y = main.y + main.height - 40;
-      await em.page.mouse.move(main.x + 20, y);
+      const y = main.y + main.height - 40 * scale;
+      await em.page.mouse.move(main.x + 30 * scale, y);
       await em.page.mouse.down();
-      await em.page.mouse.move(main.x + 20 + dx, y, { steps: 5 });
+      await em.page.mouse.move(main.x + (30 + dx) * scale, y, { steps: 5 });
       await em.page.mouse.up();
     };
     await swipe(50);
@@ -180,10 +182,11 @@ describe.each(["android", "ios"] as const)("launcher on %s", (platform) => {
   });
 
   it("the light layer fades through its four-second cycle", async () => {
+    await root.waitForFunction(() => document.getElementById("light")!.getAnimations().length > 0);
     const anim = await root.locator("#light").evaluate((el) => {
       const a = el.getAnimations()[0] as CSSAnimation;
       const t = a.effect!.getComputedTiming();
-      const kf = a.effect instanceof KeyframeEffect ? a.effect.getKeyframes() : [];
+      const kf = (a.effect as KeyframeEffect).getKeyframes();
       return { duration: t.duration, iterations: t.iterations, frames: kf.map((k) => [k.offset, k.opacity]) };
     });
     expect(anim.duration).toBe(4000);
@@ -247,20 +250,16 @@ describe.each(["android", "ios"] as const)("launcher on %s", (platform) => {
     expect(await state()).toEqual({ index: 1, start: "none", hint: "block" });
     await welcome.evaluate(() => (window as any).welcomeSlider.slideTo(2, 0));
     await welcome.locator("#start").click();
-    await until("the redirect page", async () => {
-      const w = (await em.api.windows()).find((x) => x.name === "slider/welcom");
-      return w && !w.url.includes("welcom");
-    });
+    // The view itself navigates: read where its document is, not what the shell was asked to open.
+    const leftWelcome = async () => !(await em.frame("slider/welcom")).url().includes("welcom");
+    await until("the redirect page", leftWelcome);
 
     // Shown again with the same version: straight on to the next page, no slides.
-    await em.api.evalIn("slider/welcom", null, "ZoltWindow.close()");
+    await em.api.evalIn("root", null, "ZoltWindow.closeAll()");
     await until("closed", async () => !(await upperWindows(em)).includes("slider/welcom"));
     await em.api.clearLog();
     await em.api.openPage("slider/welcom");
-    await until("the redirect", async () => {
-      const w = (await em.api.windows()).find((x) => x.name === "slider/welcom");
-      return w && !w.url.includes("welcom");
-    });
+    await until("the redirect", leftWelcome);
   });
 
   it("the B/S tool refuses an empty or non-web address and keeps the page", async () => {
