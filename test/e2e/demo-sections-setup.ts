@@ -5,7 +5,6 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Frame } from "playwright-core";
-import { expect } from "vitest";
 import { startDemoServer, type DemoServer, type DemoServerOptions } from "../../src/server/demo/index";
 import { startImServer, type ImServer } from "../../src/server/im/index";
 import { launchBrowser } from "../helpers/browser";
@@ -101,28 +100,33 @@ export async function openPage(emu: Emulator, path: string): Promise<Frame> {
   return emu.frame(path);
 }
 
+/** Polls until `probe` gives a truthy value (usable outside a test, in hooks too). */
+export async function until<T>(
+  what: string,
+  probe: () => Promise<T>,
+  timeoutMs = 10_000,
+): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await probe();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** The frame of a window's child frame, once the frame's page is ready. */
 export async function childFrame(emu: Emulator, windowName: string, frameId: string): Promise<Frame> {
-  await expect
-    .poll(
-      async () =>
-        (await emu.api.windows()).find((w) => w.name === windowName)?.frames.find((f) => f.id === frameId)
-          ?.ready,
-      {
-        timeout: 10_000,
-      },
-    )
-    .toBe(true);
+  await until(`frame ${frameId} of ${windowName}`, async () => {
+    const win = (await emu.api.windows()).find((w) => w.name === windowName);
+    return win?.frames.find((f) => f.id === frameId)?.ready;
+  });
   return emu.frame(windowName, frameId);
 }
 
 /** Resolves once a notice with this text is (or was) on screen. */
 export async function seeToast(emu: Emulator, text: string): Promise<void> {
-  await expect
-    .poll(async () => (await emu.api.bridgeLog({ kind: "call", method: "toast", text })).length, {
-      timeout: 10_000,
-    })
-    .toBeGreaterThan(0);
+  await until(`notice ${text}`, async () => (await toastTexts(emu)).includes(text));
 }
 
 /** The texts of every notice asked for so far, in order. */
@@ -134,8 +138,7 @@ export async function toastTexts(emu: Emulator): Promise<string[]> {
 
 /** Waits for the confirmation dialog and returns it. */
 export async function waitDialog(emu: Emulator) {
-  await expect.poll(async () => (await emu.api.dialog()) !== null, { timeout: 10_000 }).toBe(true);
-  return (await emu.api.dialog())!;
+  return until("a dialog", () => emu.api.dialog());
 }
 
 export const PLATFORMS = [["android"], ["ios"]] as const satisfies readonly (readonly [Platform])[];
