@@ -4,6 +4,8 @@
 // new browser tab cannot send headers).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { timingSafeEqual } from "node:crypto";
+import type { IncomingMessage } from "node:http";
+import { WebSocketServer } from "ws";
 import { checkReprDigest } from "./digest.js";
 import type { DevExtensionContext } from "./extensions.js";
 import { DEFAULT_MAX_REPLY_BYTES, decodeText, exchange, forwardableUrl } from "./forward.js";
@@ -62,10 +64,73 @@ function descriptor(req: FastifyRequest): Record<string, unknown> | null {
   }
 }
 
+/** A WebSocket from our own host page: the same origin as the server, on a loopback name. */
+function ownOrigin(req: IncomingMessage): boolean {
+  const host = (req.headers.host ?? "").toLowerCase();
+  const origin = (req.headers.origin ?? "").toLowerCase();
+  if (!/^(127\.0\.0\.1|localhost|\[::1\]):\d+$/.test(host)) return false;
+  return origin === `http://${host}`;
+}
+
 export function deviceRoutes(opts: DeviceRouteOptions = {}) {
   const maxReplyBytes = opts.maxReplyBytes ?? maxReplyFromEnv();
   return async (server: FastifyInstance, ctx: DevExtensionContext): Promise<void> => {
     const sandbox = new DeviceSandbox(ctx.dataDir);
+
+    async function forwardRequest(b: Record<string, unknown>) {
+      const started = Date.now();
+      const r = await exchange(
+        {
+          method: b["method"] === "get" ? "get" : "post",
+          url: String(b["url"] ?? ""),
+          headers: headerMap(b["headers"]),
+          params: pairs(b["params"]),
+          timeoutMs: timeoutOf(b["timeoutMs"]),
+        },
+        { maxReplyBytes },
+      );
+      return {
+        status: r.status,
+        text: r.status === -1 ? "" : decodeText(r.bytes, r.headers["content-type"]),
+        headers: r.headers,
+        error: r.error,
+        url: r.url,
+        ms: Date.now() - started,
+      };
+    }
+
+    // Requests also travel over one WebSocket, which spares each request the cost of an HTTP
+    // exchange with the host page. Upgrades bypass the server's Host/Origin guard: checked here.
+    const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+    server.server.on("upgrade", (req, socket, head) => {
+      const url = new URL(req.url ?? "/", "http://x");
+      if (url.pathname !== "/__zolt/net/ws") return;
+      if (!ownOrigin(req) || !sameToken(url.searchParams.get("token"), ctx.token)) {
+        socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        ws.on("message", (raw) => {
+          let msg: Record<string, unknown>;
+          try {
+            msg = JSON.parse(String(raw)) as Record<string, unknown>;
+          } catch {
+            return;
+          }
+          const id = msg["id"];
+          void forwardRequest(msg).then(
+            (reply) => ws.readyState === ws.OPEN && ws.send(JSON.stringify({ id, ...reply })),
+            (err) =>
+              ws.readyState === ws.OPEN &&
+              ws.send(JSON.stringify({ id, status: -1, text: "", headers: {}, error: String(err) })),
+          );
+        });
+      });
+    });
+    server.addHook("onClose", async () => {
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+    });
     await server.register(async (app) => {
       app.addContentTypeParser(
         BYTES_TYPE,
@@ -87,28 +152,9 @@ export function deviceRoutes(opts: DeviceRouteOptions = {}) {
         reply.code(400).send({ ok: false, reason: message });
 
       // A request: the reply's text travels back with its status; -1 means no reply.
-      app.post("/__zolt/net/request", async (req) => {
-        const b = (req.body ?? {}) as Record<string, unknown>;
-        const started = Date.now();
-        const r = await exchange(
-          {
-            method: b["method"] === "get" ? "get" : "post",
-            url: String(b["url"] ?? ""),
-            headers: headerMap(b["headers"]),
-            params: pairs(b["params"]),
-            timeoutMs: timeoutOf(b["timeoutMs"]),
-          },
-          { maxReplyBytes },
-        );
-        return {
-          status: r.status,
-          text: r.status === -1 ? "" : decodeText(r.bytes, r.headers["content-type"]),
-          headers: r.headers,
-          error: r.error,
-          url: r.url,
-          ms: Date.now() - started,
-        };
-      });
+      app.post("/__zolt/net/request", async (req) =>
+        forwardRequest((req.body ?? {}) as Record<string, unknown>),
+      );
 
       // A download: written into the sandbox on a 2xx reply, with the server's Repr-Digest kept
       // beside it; the bytes come back so that the host's copy of the sandbox stays the same.

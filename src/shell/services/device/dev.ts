@@ -3,7 +3,19 @@ import type { ShellContext } from "../../host/shell";
 
 export const BYTES_TYPE = "application/x-zolt-bytes";
 
+export interface ForwardReply {
+  status: number;
+  text: string;
+  headers: Record<string, string>;
+  error?: string;
+}
+
 export interface DevClient {
+  /**
+   * A request for the dev server to perform: over the run's WebSocket when it is up (cheaper per
+   * request), else as an HTTP call.
+   */
+  forward(body: Record<string, unknown>, signal?: AbortSignal): Promise<ForwardReply>;
   json<T>(path: string, body?: unknown, signal?: AbortSignal): Promise<T>;
   /** Sends bytes with a descriptor; answers the raw response. */
   bytes(
@@ -27,7 +39,49 @@ export function devClient(ctx: ShellContext): DevClient {
   const base = ctx.server.base.replace(/\/$/, "");
   const token = ctx.server.token;
   const headers = (extra: Record<string, string> = {}) => ({ "X-Zolt-Token": token, ...extra });
-  return {
+  let socket: WebSocket | null = null;
+  let socketFailed = false;
+  let nextId = 1;
+  const waiting = new Map<number, (r: ForwardReply) => void>();
+  const openSocket = (): WebSocket | null => {
+    if (socketFailed) return null;
+    if (socket) return socket;
+    const ws = new WebSocket(
+      `${base.replace(/^http/, "ws")}/__zolt/net/ws?token=${encodeURIComponent(token)}`,
+    );
+    socket = ws;
+    ws.addEventListener("message", (e) => {
+      const r = JSON.parse(String(e.data)) as ForwardReply & { id: number };
+      const done = waiting.get(r.id);
+      waiting.delete(r.id);
+      done?.(r);
+    });
+    ws.addEventListener("close", () => {
+      if (socket === ws) socket = null;
+      if (ws.readyState === WebSocket.CLOSED && !opened) socketFailed = true;
+      for (const [id, done] of waiting) {
+        waiting.delete(id);
+        done({ status: -1, text: "", headers: {}, error: "connection to the dev server lost" });
+      }
+    });
+    let opened = false;
+    ws.addEventListener("open", () => (opened = true));
+    return ws;
+  };
+  const client: DevClient = {
+    forward(body, signal) {
+      const ws = openSocket();
+      if (!ws || ws.readyState !== WebSocket.OPEN)
+        return client.json<ForwardReply>("/__zolt/net/request", body, signal);
+      return new Promise((resolve) => {
+        const id = nextId++;
+        waiting.set(id, resolve);
+        signal?.addEventListener("abort", () => {
+          if (waiting.delete(id)) resolve({ status: -1, text: "", headers: {}, error: "aborted" });
+        });
+        ws.send(JSON.stringify({ id, ...body }));
+      });
+    },
     async json<T>(path: string, body?: unknown, signal?: AbortSignal): Promise<T> {
       const res = await fetch(base + path, {
         method: body === undefined ? "GET" : "POST",
@@ -69,6 +123,8 @@ export function devClient(ctx: ShellContext): DevClient {
       return `${base}${path}?${q}`;
     },
   };
+  openSocket();
+  return client;
 }
 
 export function toBase64(bytes: Uint8Array): string {

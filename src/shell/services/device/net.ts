@@ -3,6 +3,7 @@
 // id, so two web views with the same op id never see each other's replies.
 import type { AndroidImpl, CallerRef, IOSImpl } from "../../../contract/services";
 import type { View } from "../../host/shell";
+import type { ForwardReply } from "./dev";
 import type { DeviceEnv } from "./files";
 import type { Faults } from "./faults";
 import { whereOf, type NetEntry, type NetLog } from "./netlog";
@@ -20,13 +21,6 @@ interface PendingRequest {
   reply: string | null;
   abort: AbortController;
   entry: NetEntry | null;
-}
-
-interface ForwardReply {
-  status: number;
-  text: string;
-  headers: Record<string, string>;
-  error?: string;
 }
 
 const key = (viewId: number, opId: number) => `${viewId}:${opId}`;
@@ -130,8 +124,7 @@ export function netServices(env: DeviceEnv, netlog: NetLog, faults: Faults) {
     // The dev server enforces the timeout; this guard only catches a dev server that never answers.
     const guard = setTimeout(() => req.abort.abort(), req.timeoutMs + 5_000);
     try {
-      reply = await env.dev.json<ForwardReply>(
-        "/__zolt/net/request",
+      reply = await env.dev.forward(
         {
           method: req.method,
           url: req.url,

@@ -39,6 +39,7 @@ export interface NetFilter {
 
 const MAX_REPLY_SHOWN = 64 * 1024;
 const MAX_ENTRIES = 2000;
+const SHOWN_ROWS = 300;
 
 export function whereOf(view: View | undefined): string {
   if (!view) return "?";
@@ -51,6 +52,9 @@ export class NetLog {
   private body: HTMLElement | null = null;
   private detail: HTMLElement | null = null;
   private pending = false;
+  private reset = false;
+  private dirty = new Set<NetEntry>();
+  private readonly rows = new Map<number, HTMLElement>();
 
   start(e: Omit<NetEntry, "id" | "status" | "ms" | "reply" | "replyHeaders" | "started">): NetEntry {
     const entry: NetEntry = {
@@ -64,7 +68,7 @@ export class NetLog {
     };
     this.entries.push(entry);
     if (this.entries.length > MAX_ENTRIES) this.entries.splice(0, this.entries.length - MAX_ENTRIES);
-    this.changed();
+    this.changed(entry);
     return entry;
   }
 
@@ -87,7 +91,7 @@ export class NetLog {
     entry.replyHeaders = r.headers ?? {};
     if (r.error !== undefined) entry.error = r.error;
     if (r.bytes !== undefined) entry.bytes = r.bytes;
-    this.changed();
+    this.changed(entry);
   }
 
   list(filter: NetFilter = {}): NetEntry[] {
@@ -106,8 +110,11 @@ export class NetLog {
     this.changed();
   }
 
-  private changed(): void {
-    if (!this.body || this.pending) return;
+  private changed(entry?: NetEntry): void {
+    if (!this.body) return;
+    if (entry) this.dirty.add(entry);
+    else this.reset = true;
+    if (this.pending) return;
     this.pending = true;
     requestAnimationFrame(() => {
       this.pending = false;
@@ -135,27 +142,43 @@ export class NetLog {
         body.append(bar, table, detail);
         this.body = table;
         this.detail = detail;
+        this.reset = true;
         this.render();
       },
     });
   }
 
+  /** Updates only the rows that changed, so the panel costs the same at the thousandth request as at the first. */
   private render(): void {
     const body = this.body;
     if (!body) return;
-    body.replaceChildren(
-      ...this.entries.slice(-300).map((e) => {
-        const row = document.createElement("div");
+    if (this.reset) {
+      this.reset = false;
+      this.rows.clear();
+      body.replaceChildren();
+      this.dirty = new Set(this.entries.slice(-SHOWN_ROWS));
+    }
+    for (const e of this.dirty) {
+      let row = this.rows.get(e.id);
+      if (!row) {
+        row = document.createElement("div");
         row.dataset["netId"] = String(e.id);
-        row.style.cssText = `cursor:pointer;white-space:nowrap;${e.status === -1 ? "color:#c00;" : e.status === null ? "color:#888;" : ""}`;
-        const status = e.status === null ? "…" : String(e.status);
-        const ms = e.ms === null ? "" : `${e.ms}ms`;
-        row.textContent = `${status.padStart(4)} ${e.kind === "request" ? e.method.toUpperCase() : e.kind} ${e.url}  [${e.where}] ${ms}${e.fault ? "  ⚡" + e.fault : ""}`;
-        row.title = e.url;
         row.addEventListener("click", () => this.show(e));
-        return row;
-      }),
-    );
+        this.rows.set(e.id, row);
+        body.append(row);
+      }
+      row.style.cssText = `cursor:pointer;white-space:nowrap;${e.status === -1 ? "color:#c00;" : e.status === null ? "color:#888;" : ""}`;
+      const status = e.status === null ? "…" : String(e.status);
+      const ms = e.ms === null ? "" : `${e.ms}ms`;
+      row.textContent = `${status.padStart(4)} ${e.kind === "request" ? e.method.toUpperCase() : e.kind} ${e.url}  [${e.where}] ${ms}${e.fault ? "  ⚡" + e.fault : ""}`;
+      row.title = e.url;
+    }
+    this.dirty.clear();
+    while (this.rows.size > SHOWN_ROWS) {
+      const [id, row] = this.rows.entries().next().value as [number, HTMLElement];
+      row.remove();
+      this.rows.delete(id);
+    }
   }
 
   private show(e: NetEntry): void {
