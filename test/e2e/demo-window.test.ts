@@ -47,11 +47,25 @@ describe.each(["android", "ios"] as const)("window section on %s", (platform) =>
   let em: Emulator;
   const alerts: string[] = [];
 
+  /** Waits until a window has slid into place: taps during its opening animation miss. */
+  async function settled(wnd: string): Promise<void> {
+    const win = (await em.api.windows()).find((w) => w.name === wnd)!;
+    const el = (await em.page.$(`iframe[data-view-id="${win.viewId}"]`))!;
+    let last = "";
+    await until(`${wnd} in place`, async () => {
+      const box = JSON.stringify(await el.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    });
+  }
+
   /** Opens the section from the launcher's first tile and returns the list frame. */
   async function openSection(): Promise<Frame> {
     const root = await em.frame("root");
     await root.locator("#tile1").click();
     await em.api.waitReady(SECTION);
+    await settled(SECTION);
     const list = await until("the list frame", async () => {
       const win = (await em.api.windows()).find((w) => w.name === SECTION);
       const f = win?.frames.find((x) => x.id === LIST);
@@ -64,6 +78,7 @@ describe.each(["android", "ios"] as const)("window section on %s", (platform) =>
   async function openExample(list: Frame, badge: string, wnd: string): Promise<Frame> {
     await list.locator(".zt-row", { hasText: badge }).first().click();
     await em.api.waitReady(wnd);
+    await settled(wnd);
     return em.frame(wnd);
   }
 
@@ -109,8 +124,10 @@ describe.each(["android", "ios"] as const)("window section on %s", (platform) =>
     // Placed right below the title bar and the banner, as high as the region.
     const screenBox = (await (await em.page.$(`iframe[data-view-id="${win.viewId}"]`))!.boundingBox())!;
     const listBox = (await (await em.page.$(`iframe[data-view-id="${frame.viewId}"]`))!.boundingBox())!;
-    expect(Math.round(listBox.y - screenBox.y)).toBe(above);
-    expect(Math.round(listBox.height)).toBe(Math.floor(region));
+    // The phone screen is drawn scaled in the host page.
+    const scale = screenBox.width / (await screen.evaluate(() => document.documentElement.clientWidth));
+    expect(Math.round((listBox.y - screenBox.y) / scale)).toBe(above);
+    expect(Math.round(listBox.height / scale)).toBe(Math.floor(region));
     expect(await list.locator(".zt-badge").allTextContents()).toEqual([
       "EX1",
       "EX2",
@@ -135,7 +152,8 @@ describe.each(["android", "ios"] as const)("window section on %s", (platform) =>
       expect(broken).toEqual([]);
     }
     await sleep(300);
-    await em.page.screenshot({ path: `test-results/demo-window-section-${platform}.png` });
+    // The phone screen only: the window's view with its frame laid over it.
+    await em.page.screenshot({ path: `test-results/demo-window-section-${platform}.png`, clip: screenBox });
     // Either end of the title bar closes the window.
     await screen.locator(".zt-hicon").click();
     await until("closed", async () => !(await names(em)).includes(SECTION));
