@@ -136,7 +136,7 @@ describe.each(["android", "ios"] as const)("device services on %s", (platform) =
       `ZoltNet.downloadFile(${q(fx.base + "file.bin")}, "wgt://../escape.bin", false, "", recorder("dl"))`,
     );
     expect((await results("dl"))[0]!.args).toEqual(["2"]);
-    const errors = (await emu.api.bridgeLog({ kind: "error" })) as Array<{ method: string; args: unknown[] }>;
+    const errors = await emu.api.bridgeLog({ kind: "error" });
     const text = JSON.stringify(errors);
     expect(text).toContain("path refused");
     expect(text).toContain("etc/passwd");
