@@ -38,18 +38,29 @@ const split = (v: unknown) => String(v).split(";");
 
 export function createZoltRole(env: PageEnv, storage: ZoltStorageApi, log: ZoltLogApi): ZoltRoleClass {
   class ZoltRole implements ZoltRoleInstance {
-    userInfo: LoginRecord | null = null;
-    usercode: string | undefined = "";
-    username: string | undefined = "";
-    loginsign: string | undefined = "";
-    session_id: string | undefined;
-    user_urls: string[] | null = null;
-    user_url_map = new Set<string>();
-    sys_url_map = new Set<string>();
-    sys_url_regex_list: RegExp[] = [];
+    declare userInfo: LoginRecord | null;
+    declare usercode: string | undefined;
+    declare username: string | undefined;
+    declare loginsign: string | undefined;
+    declare session_id: string | undefined;
+    declare user_urls: string[] | null;
+    declare user_url_map: Set<string>;
+    declare sys_url_map: Set<string>;
+    declare sys_url_regex_list: RegExp[];
 
     constructor() {
-      for (const e of split(env.setting("SYS_URLS") ?? "")) {
+      // Assigned, not initialised fields: those cost a helper call each in the page bundle.
+      Object.assign(this, {
+        userInfo: null,
+        usercode: "",
+        username: "",
+        loginsign: "",
+        user_urls: null,
+        user_url_map: new Set(),
+        sys_url_map: new Set(),
+        sys_url_regex_list: [],
+      });
+      for (const e of split(env.setting("SYS_URLS") || "")) {
         if (!e) continue;
         if (e.indexOf("*") > -1) {
           try {
@@ -57,14 +68,16 @@ export function createZoltRole(env: PageEnv, storage: ZoltStorageApi, log: ZoltL
             this.sys_url_regex_list.push(new RegExp(e.replace("*", ".*")));
             continue;
           } catch {
-            log.error("ZoltRole: SYS_URLS entry is not a valid pattern, compared exactly: " + e);
+            log.error("ZoltRole: SYS_URLS entry is no valid pattern, compared exactly: " + e);
           }
         }
         this.sys_url_map.add(e);
       }
     }
 
-    static getInstance = () => env.win.zoltRole as ZoltRoleInstance | undefined;
+    static getInstance() {
+      return env.win.zoltRole as ZoltRoleInstance | undefined;
+    }
 
     loadLoginInfo() {
       const text = storage.get(KEY_ROLE);
@@ -112,7 +125,7 @@ export function createZoltRole(env: PageEnv, storage: ZoltStorageApi, log: ZoltL
       this.loginsign = "0";
     }
 
-    private take(r: LoginRecord) {
+    take(r: LoginRecord) {
       this.userInfo = r;
       this.usercode = r.usercode;
       this.username = r.username;
