@@ -208,7 +208,7 @@ function slide(n) {
   const dots = [0, 1, 2]
     .map(
       (i) =>
-        `<circle cx="${296 + i * 24}" cy="${n === 3 ? 780 : 860}" r="7" fill="#fff" fill-opacity="${i === n - 1 ? 1 : 0.4}"/>`,
+        `<circle cx="${296 + i * 24}" cy="780" r="7" fill="#fff" fill-opacity="${i === n - 1 ? 1 : 0.4}"/>`,
     )
     .join("");
   return svg(
