@@ -45,7 +45,7 @@ describe.each(["android", "ios"] as const)("%s", (platform) => {
         message: "内容",
         buttons: ["是", "否", "取消"],
       });
-    expect((await shown("dialog")).join()).toContain("内容");
+    await expect.poll(async () => (await shown("dialog")).join()).toContain("内容");
     await expect(emu.api.answerDialog(3)).rejects.toThrow(/no button 3/);
     await emu.api.answerDialog(2);
     await expect.poll(() => evalIn("root", null, "got.confirm")).toBe(2);

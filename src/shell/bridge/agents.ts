@@ -14,17 +14,3 @@ export const USER_AGENTS: Readonly<Record<Platform, string>> = {
     "MMWEBSDK/20231202 MMWEBID/2586 MicroMessenger/8.0.47.2560(0x28002F37) WeChat/arm64 Weixin " +
     "NetType/WIFI Language/zh_CN ABI/arm64",
 };
-
-/** Makes the page see `ua` as its user-agent (and the matching app version text). */
-export function defineUserAgent(win: Window, ua: string): void {
-  const nav = win.navigator;
-  const define = (name: string, value: string) => {
-    try {
-      Object.defineProperty(nav, name, { get: () => value, configurable: true });
-    } catch {}
-  };
-  define("userAgent", ua);
-  define("appVersion", ua.replace(/^Mozilla\//, ""));
-  define("platform", ua.includes("iPhone") ? "iPhone" : "Linux armv8l");
-  define("vendor", ua.includes("iPhone") ? "Apple Computer, Inc." : "Google Inc.");
-}

@@ -1,14 +1,9 @@
 /**
- * The iOS bridge: each call arrives as a hidden frame whose source is a zov:// call URL. The frame is
- * taken at the moment the page inserts it and never becomes a browsing context (a real frame per
- * call costs milliseconds and a burst of them freezes the page); its later removal is a no-op.
+ * The iOS bridge, page side: each call arrives as a hidden frame whose source is a zov:// call URL.
+ * The frame is taken at the moment the page inserts it and never becomes a browsing context (a real
+ * frame per call costs milliseconds and a burst of them freezes the page); its later removal is a
+ * no-op. Runs in the page's realm (see link.ts); the host gets the call URL text only.
  */
-import { parseCallUrl } from "../../framework/zoltrix/bridge/ios";
-import type { HostLog } from "../host/log";
-import type { View } from "../host/shell";
-import type { Router } from "./router";
-
-type PageWindow = Window & typeof globalThis;
 
 function callSource(node: unknown): string | null {
   if (!node || (node as Node).nodeName !== "IFRAME") return null;
@@ -16,24 +11,14 @@ function callSource(node: unknown): string | null {
   return src !== null && src.startsWith("zov:") ? src : null;
 }
 
-export function installIOSBridge(win: Window, view: View, router: Router, log: HostLog): void {
-  const w = win as PageWindow;
+export function installCallInterception(w: Window & typeof globalThis, call: (src: string) => void): void {
   const taken = new WeakSet<object>();
-
-  const take = (node: Node, src: string): void => {
-    taken.add(node);
-    const call = parseCallUrl(src);
-    if (!call) {
-      log.unknown(view, "zov", "(unreadable call URL)", [src]);
-      return;
-    }
-    router.dispatch(router.ios, view, call.service, call.method, call.args);
-  };
   /** True when the node was a call and has been taken instead of inserted. */
   const intercept = (node: unknown): boolean => {
     const src = callSource(node);
     if (src === null) return false;
-    take(node as Node, src);
+    taken.add(node as Node);
+    call(src);
     return true;
   };
   const keep = (nodes: unknown[]) => nodes.filter((n) => !intercept(n));
@@ -57,17 +42,11 @@ export function installIOSBridge(win: Window, view: View, router: Router, log: H
   NodeP.removeChild = function <T extends Node>(this: Node, child: T): T {
     return taken.has(child) ? child : (removeChild.call(this, child) as T);
   };
-  for (const name of ["append", "prepend", "before", "after", "replaceWith"] as const) {
-    const original = ElementP[name] as (...nodes: unknown[]) => void;
-    (ElementP as any)[name] = function (this: Element, ...nodes: unknown[]) {
-      return original.apply(this, keep(nodes));
-    };
-  }
-  const DocP = w.Document.prototype;
-  const FragP = w.DocumentFragment.prototype;
-  for (const proto of [DocP, FragP]) {
-    for (const name of ["append", "prepend"] as const) {
-      const original = proto[name] as (...nodes: unknown[]) => void;
+  for (const proto of [ElementP, w.Document.prototype, w.DocumentFragment.prototype]) {
+    const names =
+      proto === ElementP ? ["append", "prepend", "before", "after", "replaceWith"] : ["append", "prepend"];
+    for (const name of names) {
+      const original = (proto as any)[name] as (...nodes: unknown[]) => void;
       (proto as any)[name] = function (this: Node, ...nodes: unknown[]) {
         return original.apply(this, keep(nodes));
       };
@@ -82,9 +61,7 @@ export function installIOSBridge(win: Window, view: View, router: Router, log: H
   new w.MutationObserver((records) => {
     for (const r of records) {
       for (const n of r.addedNodes) {
-        const src = callSource(n);
-        if (src === null || taken.has(n)) continue;
-        take(n, src);
+        if (taken.has(n) || !intercept(n)) continue;
         (n as Element).remove();
       }
     }

@@ -103,9 +103,7 @@ export function buildApi(host: Host): ZoltEmulatorApi & Record<string, unknown> 
       host.postScript(root, `ZoltWindow.open(${p}, ${p}, 0)`);
     },
     evalIn(windowName, frameId, script) {
-      const w = viewNamed(host, windowName, frameId).page();
-      if (!w) throw new Error(`${windowName}${frameId ? " › " + frameId : ""} has no page loaded`);
-      return w.eval(String(script));
+      return host.evalNow(viewNamed(host, windowName, frameId), String(script));
     },
     reset: () => host.resetData(),
     async restart() {

@@ -6,13 +6,14 @@
 import type { CallerRef } from "../../contract/services";
 import { entryScript, type EntryName, type EntryPoints } from "../../contract/entries";
 import { installAndroidBridge } from "../bridge/android";
-import { defineUserAgent, USER_AGENTS } from "../bridge/agents";
-import { installIOSBridge } from "../bridge/ios";
+import { parseCallUrl } from "../../framework/zoltrix/bridge/ios";
+import { USER_AGENTS } from "../bridge/agents";
+import type { HostLink, PageSide } from "../bridge/link";
 import { Router } from "../bridge/router";
 import { buildServices } from "../services/index";
 import type { AppLogLine, DialogInfo, ToastInfo } from "./automation";
 import type { CoreShell, DialogRequest } from "./core";
-import { HostLog } from "./log";
+import { HostLog, where } from "./log";
 import type { Persisted } from "./persist";
 import type { AppEvent, KeyValueArea, Platform, ShellUi, View } from "./shell";
 import { effectiveAnimation, playIn, playOut } from "./transitions";
@@ -218,32 +219,25 @@ export class Host implements CoreShell {
     const doc = v.doc;
     this.post(() => {
       if (v.doc !== doc || v.closed) return this.log.error(v, "script", "dropped: the page is gone", script);
-      const w = v.page();
-      if (!w) return this.log.error(v, "script", "no page to run the script in", script);
+      if (!v.page() || !v.side) return this.log.error(v, "script", "no page to run the script in", script);
       this.log.info(v, "script", "evaluate", script);
-      try {
-        w.eval(script);
-      } catch (e) {
-        this.log.error(v, "script", errorText(e), script);
-      }
+      const r = v.side.run(script);
+      if (!r.ok) this.log.error(v, "script", errorText(r.error), script);
     });
   }
 
   private runEntry(v: ViewImpl, name: string, args: readonly unknown[], script: string): unknown {
-    const w = v.page();
-    if (!w) {
+    if (!v.page() || !v.side) {
       this.log.entry(v, name, args, "no page");
       return undefined;
     }
     const before = this.log.entries.length;
     this.log.entry(v, name, args);
     const logged = this.log.entries[before];
-    try {
-      return w.eval(script);
-    } catch (e) {
-      if (logged) logged.error = errorText(e);
-      return undefined;
-    }
+    const r = v.side.run(script);
+    if (r.ok) return r.value;
+    if (logged) logged.error = errorText(r.error);
+    return undefined;
   }
 
   private post(fn: () => void): void {
@@ -268,50 +262,77 @@ export class Host implements CoreShell {
 
   // ---- pages ------------------------------------------------------------------------------
 
-  /** Called by the script at the top of every served page, before the page's own scripts. */
-  prepare(win: PageWindow): void {
+  /**
+   * Called by the script at the top of every served page, before the page's own scripts. Answers
+   * only for iframes this host created; everything that crosses is text, numbers or functions.
+   */
+  prepare(win: PageWindow, page: PageSide): HostLink | null {
     let el: Element | null = null;
     try {
       el = win.frameElement;
     } catch {}
     const view = this.views.byFrameElement(el);
-    if (!view || this.state !== "running") return;
+    if (!view || this.state !== "running") return null;
     view.doc++;
     view.win = win;
+    view.side = page;
     view.ready = false;
-    view.url = win.location.href;
+    view.url = page.href;
     view.reportKeys.clear();
     view.pullEnabled = false;
     this.setPulling(view, false);
     const platform = this.currentPlatform;
-    defineUserAgent(win, USER_AGENTS[platform]);
-    win.ZOLT_PAGE_ROOT = this.appRoot;
     const doc = view.doc;
+    const current = () => view.doc === doc && !view.closed;
     if (platform === "android") {
       installAndroidBridge(win, view, this.router);
       this.watchReady(win, view, 2);
-      win.addEventListener("DOMContentLoaded", () => {
-        // After the handlers the page registered for the same moment, as a device calls it once loaded.
-        setTimeout(() => this.shellOnload(win, view, doc), 0);
-      });
-    } else if (platform === "ios") {
-      installIOSBridge(win, view, this.router, this.log);
-      this.watchReady(win, view, 1);
-    } else {
-      // WeChat pages have no ready steps; loaded counts as ready.
-      win.addEventListener("DOMContentLoaded", () => {
-        if (view.doc === doc) this.markReady(view);
-      });
-    }
-    defineOrientation(win, this.rotated);
-    this.watchPull(win, view);
-    win.addEventListener("pagehide", () => {
-      if (view.doc !== doc) return;
-      view.win = null;
-      view.ready = false;
-      this.changed();
-    });
+    } else if (platform === "ios") this.watchReady(win, view, 1);
     this.changed();
+    return {
+      platform,
+      userAgent: USER_AGENTS[platform],
+      pageRoot: this.appRoot,
+      rotated: this.rotated,
+      call: (src) => {
+        if (current()) this.iosCall(view, src);
+      },
+      domReady: () => {
+        if (!current()) return;
+        // After the handlers the page registered for the same moment, as a device calls it once loaded.
+        if (platform === "android") setTimeout(() => this.shellOnload(win, view, doc), 0);
+        // WeChat pages have no ready steps; loaded counts as ready.
+        else if (platform === "wechat") this.markReady(view);
+      },
+      gone: () => {
+        if (!current()) return;
+        view.win = null;
+        view.side = null;
+        view.ready = false;
+        this.changed();
+      },
+      pullEnabled: () => current() && view.pullEnabled && !view.pulling,
+      pulled: () => {
+        if (current()) this.pull(view);
+      },
+    };
+  }
+
+  /** Runs a script in a view now, as the page's own script; throws what the script throws. */
+  evalNow(view: ViewImpl, script: string): unknown {
+    if (!view.page() || !view.side) throw new Error(`${where(view)} has no page loaded`);
+    const r = view.side.run(script);
+    if (!r.ok) throw r.error;
+    return r.value;
+  }
+
+  private iosCall(view: ViewImpl, src: string): void {
+    const call = parseCallUrl(src);
+    if (!call) {
+      this.log.unknown(view, "zov", "(unreadable call URL)", [src]);
+      return;
+    }
+    this.router.dispatch(this.router.ios, view, call.service, call.method, call.args);
   }
 
   private shellOnload(win: PageWindow, view: ViewImpl, doc: number, late = false): void {
@@ -320,8 +341,9 @@ export class Host implements CoreShell {
       this.callEntry(view, "zovOnload", "1");
       return;
     }
-    if (!late && win.document.readyState !== "complete") {
-      win.addEventListener("load", () => this.shellOnload(win, view, doc, true), { once: true });
+    if (!late) {
+      // A page may publish zovOnload only in a later script or handler; look once more shortly.
+      setTimeout(() => this.shellOnload(win, view, doc, true), 50);
       return;
     }
     this.log.info(view, "zovOnload", "the page publishes no zovOnload: no ready steps");
@@ -369,29 +391,6 @@ export class Host implements CoreShell {
 
   whenChanged(fn: () => void): void {
     this.readyWaiters.push(fn);
-  }
-
-  private watchPull(win: PageWindow, view: ViewImpl): void {
-    let startY: number | null = null;
-    const start = (y: number) => {
-      startY = view.pullEnabled && !view.pulling && (win.scrollY ?? 0) <= 0 ? y : null;
-    };
-    const move = (y: number) => {
-      if (startY !== null && y - startY > 60) {
-        startY = null;
-        this.pull(view);
-      }
-    };
-    const opts = { passive: true, capture: true };
-    win.addEventListener("touchstart", (e: TouchEvent) => start(e.touches[0]?.clientY ?? 0), opts);
-    win.addEventListener("touchmove", (e: TouchEvent) => move(e.touches[0]?.clientY ?? 0), opts);
-    win.addEventListener("mousedown", (e: MouseEvent) => start(e.clientY), opts);
-    win.addEventListener(
-      "mousemove",
-      (e: MouseEvent) => (e.buttons & 1 ? move(e.clientY) : (startY = null)),
-      opts,
-    );
-    win.addEventListener("mouseup", () => (startY = null), opts);
   }
 
   /** A pull at the top of the view, as a finger does it. */
@@ -537,12 +536,11 @@ export class Host implements CoreShell {
     // The layers' new size reaches the pages as resize events; orientation is told explicitly.
     requestAnimationFrame(() => {
       for (const v of this.views.byIdMap.values()) {
-        const w = v.page();
-        if (!w) continue;
-        defineOrientation(w, this.rotated);
         try {
-          w.dispatchEvent(new w.Event("orientationchange"));
-        } catch {}
+          if (v.page()) v.side?.orient(this.rotated);
+        } catch (e) {
+          this.log.error(v, "orientationchange", errorText(e));
+        }
       }
     });
   }
@@ -738,19 +736,19 @@ export class Host implements CoreShell {
   }
 
   historyUrl(view: ViewImpl, steps: number): string | null {
-    const nav = navigationOf(view);
-    if (!nav) return null;
-    const entries = nav.entries();
-    const i = (nav.currentEntry?.index ?? -1) + Math.trunc(steps);
-    return i >= 0 && i < entries.length ? (entries[i]!.url ?? null) : null;
+    try {
+      return view.page() ? (view.side?.historyUrl(steps) ?? null) : null;
+    } catch {
+      return null;
+    }
   }
 
   historyGo(view: ViewImpl, steps: number): void {
-    const nav = navigationOf(view);
-    if (!nav || this.historyUrl(view, steps) === null || steps === 0) return;
-    const entries = nav.entries();
-    const target = entries[(nav.currentEntry?.index ?? 0) + Math.trunc(steps)];
-    if (target) nav.traverseTo(target.key).finished?.catch(() => {});
+    try {
+      if (view.page()) view.side?.historyGo(steps);
+    } catch (e) {
+      this.log.error(view, "history", errorText(e));
+    }
   }
 
   // ---- notices and dialogs ----------------------------------------------------------------
@@ -871,27 +869,4 @@ function errorText(e: unknown): string {
   if (e && typeof e === "object" && "name" in e && "message" in e)
     return `${String(e.name)}: ${String(e.message)}`;
   return String(e);
-}
-
-function defineOrientation(win: PageWindow, rotated: boolean): void {
-  try {
-    Object.defineProperty(win, "orientation", { configurable: true, get: () => (rotated ? 90 : 0) });
-  } catch {}
-}
-
-interface NavEntry {
-  key: string;
-  index: number;
-  url: string | null;
-}
-interface NavigationLike {
-  entries(): NavEntry[];
-  currentEntry: NavEntry | null;
-  traverseTo(key: string): { finished?: Promise<unknown> };
-}
-
-/** The frame's own session history (the Navigation API sees one frame's entries, not the tab's). */
-function navigationOf(view: ViewImpl): NavigationLike | null {
-  const w = view.contentWindow() as (PageWindow & { navigation?: NavigationLike }) | null;
-  return w?.navigation ?? null;
 }

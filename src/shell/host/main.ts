@@ -4,6 +4,7 @@
  */
 import { buildApi } from "./api";
 import { Host, type AppConfig, type HostConfig } from "./host";
+import type { PageSide } from "../bridge/link";
 import { Persisted } from "./persist";
 import type { Platform } from "./shell";
 import { HostUi } from "./ui";
@@ -50,7 +51,7 @@ async function main(): Promise<void> {
   const api = buildApi(host);
   Object.assign(window, {
     // Pages reach the host through this name only; `prepare` serves only iframes the host created.
-    __zoltShell: { prepare: (win: Window) => host.prepare(win as never) },
+    __zoltShell: { prepare: (win: Window, page: PageSide) => host.prepare(win as never, page) },
     ZoltEmulator: api,
   });
   host.start();

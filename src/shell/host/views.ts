@@ -2,6 +2,7 @@
  * The web views: windows stacked by name, each a layer over the screen holding its own page and the
  * frames laid over it. Every view is an iframe of the host page; the host serves only these.
  */
+import type { PageSide } from "../bridge/link";
 import type { Rect, View, ViewRegistry, WindowView } from "./shell";
 
 export type PageWindow = Window & Record<string, any>;
@@ -15,8 +16,9 @@ export class ViewImpl implements View {
   z = 0;
   /** Bumped for each document the view loads; queued work for an old document is dropped. */
   doc = 0;
-  /** The prepared page of the current document. */
+  /** The prepared page of the current document, and the functions its preparing script gave. */
   win: PageWindow | null = null;
+  side: PageSide | null = null;
   readonly reportKeys = new Set<number>();
   pullEnabled = false;
   pulling = false;
@@ -52,23 +54,10 @@ export class ViewImpl implements View {
     }
   }
 
-  /** The page of the iframe if it is reachable (same origin), whether prepared or not. */
-  contentWindow(): PageWindow | null {
-    try {
-      const w = this.iframe.contentWindow as PageWindow | null;
-      void w?.document; // throws for another origin
-      return w;
-    } catch {
-      return null;
-    }
-  }
-
   load(url: string): void {
     this.url = url;
     this.ready = false;
-    const w = this.contentWindow();
-    if (w && this.iframe.isConnected && w.location.href !== "about:blank") w.location.href = url;
-    else this.iframe.src = url;
+    this.iframe.src = url;
   }
 
   place(): void {

@@ -1,0 +1,43 @@
+/**
+ * What a page's preparing script and the host exchange. Only texts, numbers and functions cross:
+ * the host never handles a page's DOM nodes or events itself, because a node first touched by a
+ * host function gets its script object from the host's realm, and the page's own `instanceof`
+ * checks and prototype patches then miss it.
+ */
+import type { Platform } from "../host/shell";
+
+/** Given by the host to a page it created; null for any other page. */
+export interface HostLink {
+  platform: Platform;
+  userAgent: string;
+  pageRoot: string;
+  rotated: boolean;
+  /** iOS: one intercepted call URL. */
+  call(src: string): void;
+  domReady(): void;
+  /** The page is going away (navigation or close). */
+  gone(): void;
+  pullEnabled(): boolean;
+  /** A pull-down at the page's top. */
+  pulled(): void;
+}
+
+/** Page-side functions the host calls; they run in the page's realm. */
+export interface PageSide {
+  /** The page's address. */
+  readonly href: string;
+  /** Sets `window.orientation` and fires "orientationchange". */
+  orient(rotated: boolean): void;
+  /** The URL `steps` away in this frame's own history, or null. */
+  historyUrl(steps: number): string | null;
+  historyGo(steps: number): void;
+  /**
+   * Runs a script text in the page, with the page as the entry realm (relative addresses in
+   * `location.href = ...` then resolve against the page, not the host).
+   */
+  run(script: string): { ok: true; value: unknown } | { ok: false; error: unknown };
+}
+
+export interface PreparingHost {
+  __zoltShell?: { prepare(win: Window, page: PageSide): HostLink | null };
+}
