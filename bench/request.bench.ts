@@ -76,19 +76,29 @@ try {
     const s = [...xs].sort((a, b) => a - b);
     return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
   };
-  await viaEmulator(WARMUP);
-  await direct(WARMUP);
-  // Interleave halves so that drift in the machine's load falls on both sides alike.
-  const emuTimes = await viaEmulator(N / 2);
-  const directTimes = await direct(N / 2);
-  emuTimes.push(...(await viaEmulator(N / 2)));
-  directTimes.push(...(await direct(N / 2)));
-
-  const e = median(emuTimes);
-  const d = median(directTimes);
-  console.log(`request through the emulator: median ${e.toFixed(2)} ms over ${N}`);
-  console.log(`direct fetch from the host:   median ${d.toFixed(2)} ms over ${N}`);
-  console.log(`ratio ${(e / d).toFixed(2)} (goal <= 1.5)`);
+  async function measure(label: string): Promise<void> {
+    await viaEmulator(WARMUP);
+    await direct(WARMUP);
+    // Halves alternate so that drift in the machine's load falls on both sides alike.
+    const emuTimes = await viaEmulator(N / 2);
+    const directTimes = await direct(N / 2);
+    emuTimes.push(...(await viaEmulator(N / 2)));
+    directTimes.push(...(await direct(N / 2)));
+    const e = median(emuTimes);
+    const d = median(directTimes);
+    console.log(`${label}`);
+    console.log(`  request through the emulator: median ${e.toFixed(2)} ms over ${N}`);
+    console.log(`  direct fetch from the host:   median ${d.toFixed(2)} ms over ${N}`);
+    console.log(`  ratio ${(e / d).toFixed(2)} (goal <= 1.5)`);
+  }
+  await measure("panels as the emulator opens them (bridge log shown, redrawn as calls arrive)");
+  // The bridge log redraws on every call; collapsed, what remains is the request path itself.
+  await emu.page.evaluate(() =>
+    document.querySelectorAll("details").forEach((d) => {
+      if ((d.querySelector("summary")?.textContent ?? "").includes("桥接日志")) d.open = false;
+    }),
+  );
+  await measure("bridge log collapsed");
   await emu.close();
 } finally {
   await browser.close();

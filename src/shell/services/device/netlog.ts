@@ -53,6 +53,7 @@ export class NetLog {
   private detail: HTMLElement | null = null;
   private pending = false;
   private reset = false;
+  private watching = false;
   private dirty = new Set<NetEntry>();
   private readonly rows = new Map<number, HTMLElement>();
 
@@ -112,7 +113,7 @@ export class NetLog {
 
   private changed(entry?: NetEntry): void {
     if (!this.body) return;
-    if (entry) this.dirty.add(entry);
+    if (entry && !this.reset) this.dirty.add(entry);
     else this.reset = true;
     if (this.pending) return;
     this.pending = true;
@@ -152,6 +153,16 @@ export class NetLog {
   private render(): void {
     const body = this.body;
     if (!body) return;
+    // A collapsed panel costs nothing: it catches up when it is opened.
+    const section = body.closest("details");
+    if (section && !section.open) {
+      if (!this.watching) {
+        this.watching = true;
+        section.addEventListener("toggle", () => section.open && this.changed());
+      }
+      this.reset = true;
+      return;
+    }
     if (this.reset) {
       this.reset = false;
       this.rows.clear();
