@@ -1,0 +1,202 @@
+// Packages (digest-checked unzip and install, copy-run mode), file writes on both platforms, the
+// phone overlays and the VPN gateway, end to end in Chromium.
+import { join, resolve } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchBrowser } from "../helpers/browser";
+import { openEmulator, startEmulatorServer, type Emulator, type TestDevServer } from "../helpers/emulator";
+import { startFixtureServer, type FixtureServer } from "../fixtures/services/server";
+
+const repo = resolve(import.meta.dirname, "../..");
+const app = {
+  appDir: join(repo, "test/fixtures/services"),
+  overlays: { "zoltrix/": join(repo, "html/zoltrix"), "lib/": join(repo, "html/lib") },
+};
+
+interface Result {
+  kind: string;
+  args: unknown[];
+}
+
+let browser: Browser;
+let dev: TestDevServer;
+let fx: FixtureServer;
+
+beforeAll(async () => {
+  [browser, dev, fx] = await Promise.all([launchBrowser(), startEmulatorServer(app), startFixtureServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await dev?.stop();
+  await fx?.close();
+});
+
+function harness(platform: "android" | "ios") {
+  const h = { emu: undefined as unknown as Emulator };
+  beforeEach(async () => {
+    h.emu = await openEmulator(browser, dev, { platform });
+    await h.emu.call("reset");
+    await h.emu.api.waitReady("root");
+  });
+  afterEach(async () => {
+    await h.emu?.close();
+  });
+  const run = (script: string) => h.emu.api.evalIn("root", null, script);
+  const results = async (kind: string, n = 1): Promise<Result[]> => {
+    const pick = `results.filter(function (r) { return r.kind === ${JSON.stringify(kind)}; })`;
+    await h.emu.page.waitForFunction(
+      ([s, count]) =>
+        ((window as any).ZoltEmulator.evalIn("root", null, s + ".length") as number) >= (count as number),
+      [pick, n] as const,
+      { timeout: 10_000 },
+    );
+    return (await run(pick)) as Result[];
+  };
+  return { h, run, results };
+}
+
+describe("module packages and installation (Android)", () => {
+  const { h, run, results } = harness("android");
+  const download = async (file: string, save: string, kind: string) => {
+    await run(
+      `ZoltNet.downloadFile(${JSON.stringify(fx.base + file)}, ${JSON.stringify(save)}, false, "", recorder(${JSON.stringify(kind)}))`,
+    );
+    expect((await results(kind))[0]!.args).toEqual(["1"]);
+  };
+
+  it("unpacks a package whose bytes match the server's Repr-Digest into its own folder", async () => {
+    await download("pack.zip", "wgt://apprun/pack.zip", "dl");
+    expect(await run(`ZoltApp.unzip(ZoltFileMgr.getRealPath("wgt://apprun/pack.zip"))`)).toBe(1);
+    await run(`ZoltFileMgr.readFile("wgt://apprun/pages/new.html", recorder("page"))`);
+    expect((await results("page"))[0]!.args).toEqual(["<p>new module</p>"]);
+  });
+
+  it.each([
+    ["a package sent without a digest", "pack-nodigest.zip", false, "no Repr-Digest"],
+    ["a package changed after its download", "pack.zip", true, "no Repr-Digest"],
+  ])("refuses %s: unzip gives 0 and the reason is logged", async (_name, file, overwrite, reason) => {
+    await download(file, "wgt://apprun/pack.zip", "dl");
+    if (overwrite) {
+      await run(
+        `ZoltFileMgr.writeBase64File("wgt://apprun/pack.zip", function () { return "UEsFBgAAAAAAAAAAAAAAAAAAAAAAAA=="; })`,
+      );
+    }
+    expect(await run(`ZoltApp.unzip(ZoltFileMgr.getRealPath("wgt://apprun/pack.zip"))`)).toBe(0);
+    expect(JSON.stringify(await h.emu.api.bridgeLog({ kind: "error" }))).toContain(reason);
+    await run(`ZoltFileMgr.isExitfile("wgt://apprun/pages/new.html", recorder("exists"))`);
+    expect((await results("exists"))[0]!.args).toEqual([false]);
+  });
+
+  it("shows a checked package for installation and refuses one without a digest", async () => {
+    await download("pack.zip", "wgt://upgrade/good.apk", "dl1");
+    await download("pack-nodigest.zip", "wgt://upgrade/bad.apk", "dl2");
+    await run(`zovWidgetOne.installApp(sid, ZoltFileMgr.getRealPath("wgt://upgrade/good.apk"));
+      zovWidgetOne.installApp(sid, ZoltFileMgr.getRealPath("wgt://upgrade/bad.apk"))`);
+    await expect
+      .poll(
+        async () =>
+          (
+            (await h.emu.call("installs")) as Array<{ path: string; accepted: boolean; reason?: string }>
+          ).filter((i) => i.accepted || i.reason).length,
+      )
+      .toBe(2);
+    const installs = (await h.emu.call("installs")) as Array<{
+      path: string;
+      accepted: boolean;
+      reason?: string;
+    }>;
+    expect(installs.map((i) => [i.path.replace(/^.*\//, ""), i.accepted, i.reason ?? null])).toEqual([
+      ["good.apk", true, null],
+      ["bad.apk", false, "no Repr-Digest from the server"],
+    ]);
+  });
+
+  it("answers getAppBasePath only in copy-run mode, with a copy of the app in the sandbox", async () => {
+    expect(await run(`ZoltApp.getAppBasePath()`)).toBe("");
+    expect(await h.emu.call("setCopyRun", true)).toBe("/sdcard/kq/apprun/");
+    expect(await run(`ZoltApp.getAppBasePath()`)).toBe("/sdcard/kq/apprun/");
+    const files = (await h.emu.call("files")) as Array<{ path: string }>;
+    expect(files.map((f) => f.path)).toEqual(
+      expect.arrayContaining(["kq/apprun/index.html", "kq/apprun/version.ini"]),
+    );
+    await h.emu.call("setCopyRun", false);
+    expect(await run(`ZoltApp.getAppBasePath()`)).toBe("");
+  });
+});
+
+describe.each(["android", "ios"] as const)("files, phone and VPN on %s", (platform) => {
+  const { h, run, results } = harness(platform);
+
+  it("writes text and Base64 through the page's data function, appends, and reads back after a restart", async () => {
+    await run(
+      `ZoltFileMgr.writeFile("wgt://notes/a.txt", function (p) { record("asked", p); return "第一行"; }, recorder("written"))`,
+    );
+    expect((await results("written"))[0]!.args).toEqual(["wgt://notes/a.txt"]);
+    expect((await results("asked"))[0]!.args).toEqual(["wgt://notes/a.txt"]);
+    await run(
+      `ZoltFileMgr.appendFile("wgt://notes/a.txt", function () { return "+第二行"; }, recorder("appended"))`,
+    );
+    await results("appended");
+    await run(
+      `ZoltFileMgr.writeBase64File("wgt://notes/b.bin", function () { return "AAEC/w=="; }, recorder("b64written"))`,
+    );
+    await results("b64written");
+    await h.emu.call("flushFiles");
+    await h.emu.reload();
+    await run(`ZoltFileMgr.readFile("wgt://notes/a.txt", recorder("text"))`);
+    expect((await results("text"))[0]!.args).toEqual(["第一行+第二行"]);
+    await run(`ZoltFileMgr.readBase64File("wgt://notes/b.bin", recorder("b64"))`);
+    expect((await results("b64"))[0]!.args).toEqual(["AAEC/w=="]);
+  });
+
+  it("shows dial, message and share overlays with what the page passed", async () => {
+    await run(
+      `ZoltPhone.dial("13800138000"); ZoltPhone.sendSms("10086", "你好"); ZoltShare.share("http://home", "标题", "内容", "http://page", "http://img")`,
+    );
+    const events = (await h.emu.call("phoneEvents")) as Array<{
+      kind: string;
+      detail: Record<string, string>;
+    }>;
+    expect(events.map((e) => [e.kind, e.detail])).toEqual([
+      ["dial", { number: "13800138000" }],
+      ["sms", { number: "10086", text: "你好" }],
+      [
+        "share",
+        {
+          homeSiteUrl: "http://home",
+          shareTitle: "标题",
+          shareText: "内容",
+          shareUrl: "http://page",
+          imgUrl: "http://img",
+        },
+      ],
+    ]);
+  });
+
+  it("accepts only the gateway's configured account and keeps no password in clear", async () => {
+    await h.emu.call("setVpnAccount", "alice", "s3cret-pw");
+    await run(`ZoltVpn.login("10.0.0.1", 443, "alice", "wrong-pw", recorder("bad"))`);
+    expect((await results("bad"))[0]!.args).toEqual([0, "用户名或密码错误"]);
+    await run(`ZoltVpn.login("10.0.0.1", 443, "alice", "s3cret-pw", recorder("good"))`);
+    expect((await results("good"))[0]!.args).toEqual([1, "VPN连接成功"]);
+    if (platform === "android") {
+      await run(`ZoltVpn.changePswd("s3cret-pw", "n3w-pw", recorder("changed"))`);
+      expect((await results("changed"))[0]!.args).toEqual([1, "密码修改成功"]);
+    }
+    await h.emu.api.flush();
+    const stored = await h.emu.page.evaluate(
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const open = indexedDB.open("zolt-emulator");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const all = open.result.transaction("kv").objectStore("kv").getAll();
+            all.onsuccess = () => resolve(JSON.stringify(all.result) + JSON.stringify({ ...localStorage }));
+          };
+        }),
+    );
+    expect(stored).toContain("alice");
+    expect(stored).not.toContain("s3cret-pw");
+    expect(stored).not.toContain("n3w-pw");
+  });
+});
