@@ -262,6 +262,55 @@ describe.each(["android", "ios"] as const)("launcher on %s", (platform) => {
     await until("the redirect", leftWelcome);
   });
 
+  it("the alternative launcher checks the version at start; its ninth tile reacts on the icon only", async () => {
+    await em.api.openPage("index_app");
+    await em.api.waitReady("index_app");
+    await until("the version check", async () => (await em.api.bridgeLog({ text: "queryVer" })).length > 0);
+    // No IM relay and no push registration of its own.
+    expect(await em.api.evalIn("index_app", null, "typeof api_im_wndopened")).toBe("undefined");
+    const app = await em.frame("index_app");
+    await app.locator("#tile9 .zt-tlabel").click();
+    await sleep(300);
+    expect(await upperWindows(em)).toEqual(["index_app"]);
+    await app.locator("#tile9 .zt-ticon img").click();
+    await until("about", async () => (await upperWindows(em)).includes("about"));
+  });
+
+  it("the about page closes on a tap anywhere", async () => {
+    await root.locator("#tile9 .zt-tlabel").click();
+    await em.api.waitReady("about");
+    const about = await em.frame("about");
+    expect(await brokenPictures(about)).toEqual([]);
+    await until("closed", async () => {
+      // Retried while the window slides in; the frame goes away once the tap has closed it.
+      await about
+        .locator("#splash")
+        .click({ position: { x: 40, y: 300 }, timeout: 1000 })
+        .catch(() => undefined);
+      return (await upperWindows(em)).length === 0;
+    });
+  });
+
+  it.each([
+    ["index_s", "WEB_APP_URL", "app/kqHomeApp.action"],
+    ["pages/error/error", "SERVER_BAS_URL", "app/kqError.action"],
+  ])("%s replaces itself with %s + %s", async (page, setting, action) => {
+    const base = String(await em.api.evalIn("root", null, setting));
+    await em.page.route(base + action, (r) => r.fulfill({ contentType: "text/html", body: "<p>remote</p>" }));
+    try {
+      await em.api.openPage(page);
+      await until("the remote page", async () => (await em.frame(page)).url() === base + action);
+    } finally {
+      await em.page.unroute(base + action);
+    }
+  });
+
+  it.each(["del", "index_del", "slider/welcom"])("every picture of %s loads", async (page) => {
+    await em.api.openPage(page);
+    await em.api.waitReady(page);
+    expect(await brokenPictures(await em.frame(page))).toEqual([]);
+  });
+
   it("the B/S tool refuses an empty or non-web address and keeps the page", async () => {
     await em.api.openPage("index_bs");
     await em.api.waitReady("index_bs");
