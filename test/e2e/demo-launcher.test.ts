@@ -311,6 +311,27 @@ describe.each(["android", "ios"] as const)("launcher on %s", (platform) => {
     expect(await brokenPictures(await em.frame(page))).toEqual([]);
   });
 
+  it("the welcome slider waits in 500 ms steps until its area is laid out", async () => {
+    await em.api.openPage("slider/welcom");
+    await em.api.waitReady("slider/welcom");
+    const welcome = await em.frame("slider/welcom");
+    await welcome.waitForFunction(() => (window as any).welcomeSlider);
+    // Start again over an area of 20 pixels: no slider until the area has its height back.
+    await welcome.evaluate(() => {
+      const w = window as any;
+      w.welcomeSlider.destroy(true, true);
+      w.welcomeSlider = null;
+      document.getElementById("slides")!.style.height = "20px";
+      w.startSlider();
+    });
+    await sleep(1200);
+    expect(await welcome.evaluate(() => (window as any).welcomeSlider)).toBeNull();
+    await welcome.evaluate(() => (document.getElementById("slides")!.style.height = ""));
+    await welcome.waitForFunction(() => (window as any).welcomeSlider?.slides?.length === 3, null, {
+      timeout: 1500,
+    });
+  });
+
   it("the B/S tool refuses an empty or non-web address and keeps the page", async () => {
     await em.api.openPage("index_bs");
     await em.api.waitReady("index_bs");
