@@ -270,6 +270,35 @@ describe("IM channel (Android)", () => {
       .toEqual(["online", "data", "offline", "online", "kickoff"]);
   });
 
+  it("logs bad input, answers it as a failure and keeps working", async () => {
+    expect(await run(`zovXmlHttpMgr.getData(sid, 987654)`)).toBe("");
+    await run(`zovXmlHttpMgr.open(sid, 5001, "post", ${JSON.stringify(fx.base + "echo")}, 5000);
+      zovXmlHttpMgr.setHeaders(sid, 5001, "{not json");
+      zovXmlHttpMgr.send(sid, 5001);
+      zovXmlHttpMgr.send(sid, 5001)`);
+    await run(
+      `ZoltIM.regEvent(recorder("im")); ZoltIM.sendPack("simpleChat", "", "{}"); ZoltIM.connect("evil.com/x?", 1)`,
+    );
+    await expect.poll(async () => (await events()).map((e) => e.args[0])).toEqual(["offline"]);
+    const errors = JSON.stringify(await emu.api.bridgeLog({ kind: "error" }));
+    for (const text of [
+      "unknown op id 987654",
+      "header text is not a JSON object",
+      "was already sent",
+      "not connected",
+      "bad host or port",
+    ]) {
+      expect(errors).toContain(text);
+    }
+    await run(`ZoltNet.getJSON(${JSON.stringify(fx.base + "echo")}, recorder("after"), recorder("e"))`);
+    await expect
+      .poll(
+        async () =>
+          ((await run(`results.filter(function (r) { return r.kind === "after"; })`)) as Result[]).length,
+      )
+      .toBe(1);
+  });
+
   it("keeps requests of two web views with the same op id apart", async () => {
     await run(`ZoltWindow.open("other", "other", 0)`);
     await emu.api.waitReady("other");

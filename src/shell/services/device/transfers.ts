@@ -98,6 +98,8 @@ export function transferServices(env: DeviceEnv, netlog: NetLog, faults: Faults)
     running.set(k, abort);
     const bar = progress(show, String(tip));
     try {
+      // Earlier writes of the page reach the disk first, so the download's file is the last word.
+      await env.files.flushed();
       const r = await fetch(ctx.server.base.replace(/\/$/, "") + "/__zolt/net/download", {
         method: "POST",
         headers: { "X-Zolt-Token": ctx.server.token, "Content-Type": "application/json" },
