@@ -110,6 +110,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const shellDir = resolve(opts.shellDir ?? join(root, "dist", "shell"));
   const host = opts.host ?? "127.0.0.1";
   const token = randomBytes(18).toString("base64url");
+  // Part of every ETag: pages carry this run's preparing script, so a new run invalidates them.
+  const runId = randomBytes(4).toString("hex");
   const log =
     opts.log === false ? () => {} : typeof opts.log === "function" ? opts.log : (l: string) => console.log(l);
   mkdirSync(dataDir, { recursive: true });
@@ -176,6 +178,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     }
     const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
     noStore(reply);
+    // Revalidated on every load, so an edited file shows at once; an unchanged one costs a 304.
+    const st = await stat(file);
+    const etag = `W/"${runId}-${st.size.toString(36)}-${Math.trunc(st.mtimeMs).toString(36)}"`;
+    reply.header("etag", etag);
+    if (req.headers["if-none-match"] === etag) return reply.code(304).send();
     if (type.startsWith("text/html")) {
       const text = await readFile(file, "utf8");
       return reply.type(type).send(insertPrepareScript(text, prepareJs));

@@ -67,6 +67,28 @@ export function buildApi(host: Host): ZoltEmulatorApi & Record<string, unknown> 
         check();
       });
     },
+    waitFrameReady(windowName, frameId, timeoutMs = 10_000) {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () =>
+            reject(
+              new Error(
+                `frame ${JSON.stringify(frameId)} of ${JSON.stringify(windowName)} not ready after ${timeoutMs} ms`,
+              ),
+            ),
+          timeoutMs,
+        );
+        const check = () => {
+          const w = host.views.window(windowName);
+          const f = w?.frame(frameId);
+          if (w && f?.ready) {
+            clearTimeout(timer);
+            resolve(frameInfo(host, f, host.views.top() === w));
+          } else host.whenChanged(check);
+        };
+        check();
+      });
+    },
     dialog: () => host.currentDialog(),
     answerDialog: (answer) => host.answerDialog(answer),
     toasts: () =>

@@ -84,6 +84,8 @@ export interface ZoltEmulatorApi {
   windows(): WindowInfo[];
   /** Resolves when the named window's page has run its ready steps. */
   waitReady(windowName: string, timeoutMs?: number): Promise<WindowInfo>;
+  /** Resolves when a frame of the named window has run its ready steps. */
+  waitFrameReady(windowName: string, frameId: string, timeoutMs?: number): Promise<FrameInfo>;
   dialog(): DialogInfo | null;
   /** Confirm: the button index. Date/time/input: the text; null cancels (no answer reaches the page). */
   answerDialog(answer: number | string | null): void;

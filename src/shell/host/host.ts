@@ -428,9 +428,10 @@ export class Host implements CoreShell {
     this.views.resetIds();
     const root = this.createWindow("root", this.resolveUrl(this.app.start), 0);
     this.views.stack.push(root);
+    // The address is set before the iframe is inserted: it then never builds an empty first document.
+    root.load(root.url);
     this.layerContainer().appendChild(root.layer);
     this.layout();
-    root.load(root.url);
     this.emit("start");
     this.changed();
   }
@@ -610,9 +611,9 @@ export class Host implements CoreShell {
     const animation = effectiveAnimation(aniID, this.currentPlatform);
     const w = this.createWindow(name, target, animation);
     this.views.stack.push(w);
+    w.load(target);
     this.layerContainer().appendChild(w.layer);
     this.restack();
-    w.load(target);
     if (below) this.postEntry(below, "_ZoltWindow.onPause");
     void playIn(w.layer, below?.layer, animation);
     this.log.info(caller, "window", `open ${name}`, target);
@@ -689,8 +690,8 @@ export class Host implements CoreShell {
       this.views.byIdMap.set(f.id, f);
       win.frameList.push(f);
       f.place();
-      win.layer.appendChild(f.iframe);
       f.load(target);
+      win.layer.appendChild(f.iframe);
     }
     this.changed();
   }

@@ -1,5 +1,5 @@
 /** The emulator's page: the phone with its overlays, and the device panel beside it. */
-import type { LogKind, Platform } from "./automation";
+import type { BridgeLogEntry, LogKind, Platform } from "./automation";
 import type { Host } from "./host";
 import { entryText, matches } from "./log";
 import type { PanelSection, SheetOptions, ShellUi } from "./shell";
@@ -88,15 +88,43 @@ export class HostUi implements ShellUi {
     };
     window.addEventListener("resize", () => this.fit());
     this.buildPanel();
-    let scheduled = false;
-    host.subscribe(() => {
-      if (scheduled) return;
-      scheduled = true;
+    host.subscribe(() => this.schedule());
+  }
+
+  private phoneScheduled = false;
+  private panelScheduled = false;
+
+  /**
+   * The phone's overlays are drawn at the next frame; the panel when the pages leave the main
+   * thread idle (it shares the thread with every web view, and a page load comes first).
+   */
+  schedule(): void {
+    if (!this.phoneScheduled) {
+      this.phoneScheduled = true;
       requestAnimationFrame(() => {
-        scheduled = false;
+        this.phoneScheduled = false;
         this.render();
       });
-    });
+    }
+    if (!this.panelScheduled) {
+      this.panelScheduled = true;
+      const run = () => {
+        this.panelScheduled = false;
+        this.renderPanel();
+      };
+      if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 300 });
+      else setTimeout(run, 50);
+    }
+  }
+
+  renderPanel(): void {
+    for (const r of this.renderers) {
+      try {
+        r();
+      } catch (e) {
+        console.warn("emulator panel:", e);
+      }
+    }
   }
 
   // ---- ShellUi for the services -----------------------------------------------------------
@@ -187,7 +215,7 @@ export class HostUi implements ShellUi {
     el.open = typeof saved === "boolean" ? saved : dflt;
     el.addEventListener("toggle", () => {
       this.host.persisted.set("host", `open.${id}`, el.open);
-      this.render();
+      this.renderPanel();
     });
   }
 
@@ -383,7 +411,7 @@ export class HostUi implements ShellUi {
           {
             onclick: () => {
               host.appLines.length = 0;
-              this.render();
+              this.renderPanel();
             },
           },
           "清空",
@@ -423,7 +451,7 @@ export class HostUi implements ShellUi {
           if (box.checked) kinds.add(k);
           else kinds.delete(k);
           shownKey = "";
-          this.render();
+          this.renderPanel();
         },
       });
       return h("label", { style: "min-width:auto" }, box, label);
@@ -432,7 +460,7 @@ export class HostUi implements ShellUi {
     const count = h("span", { class: "zh-muted" });
     filterIn.addEventListener("input", () => {
       shownKey = "";
-      this.render();
+      this.renderPanel();
     });
     const bridgeSec = this.section(
       "bridge",
@@ -443,46 +471,60 @@ export class HostUi implements ShellUi {
       bridge,
     );
     let shownKey = "";
+    let shownSeq = 0;
+    let shownTotal = 0;
+    const row = (e: BridgeLogEntry) =>
+      h(
+        "div",
+        { class: `k-${e.kind}`, title: new Date(e.time).toISOString() },
+        h(
+          "span",
+          { class: "at" },
+          `${e.seq} ${e.kind === "entry" ? "→" : e.kind === "call" ? "←" : "·"} ${e.where || "shell"}${e.viewId ? "#" + e.viewId : ""} `,
+        ),
+        e.kind === "error" || e.kind === "info"
+          ? `${e.service}: ${String(e.error ?? e.result ?? "")}${e.args.length ? " " + String(JSON.stringify(e.args[0])).slice(0, 300) : ""}`
+          : entryText(e) +
+              (e.result !== undefined ? ` = ${JSON.stringify(e.result)}` : "") +
+              (e.error ? `  ✕ ${e.error}` : "") +
+              (e.kind === "unknown" ? "  （未知调用）" : ""),
+      );
     this.renderers.push(() => {
       if (!bridgeSec.open) return;
-      const last = host.log.entries[host.log.entries.length - 1];
-      const key = `${last?.seq ?? 0}/${host.log.entries.length}`;
-      if (key === shownKey) return;
-      shownKey = key;
+      const entries = host.log.entries;
       const f = { kind: [...kinds], text: filterIn.value.trim() || undefined };
-      const picked = [];
-      let total = 0;
-      for (let i = host.log.entries.length - 1; i >= 0; i--) {
-        const e = host.log.entries[i]!;
-        if (!matches(e, f)) continue;
-        total++;
-        if (picked.length < SHOWN_LINES) picked.push(e);
-      }
-      picked.reverse();
-      count.textContent = total > picked.length ? `显示最近 ${picked.length} / ${total} 条` : `${total} 条`;
+      const key = JSON.stringify(f);
+      const first = entries[0]?.seq ?? shownSeq + 1;
       const atBottom = bridge.scrollTop + bridge.clientHeight >= bridge.scrollHeight - 4;
-      bridge.replaceChildren(
-        ...picked.map((e) =>
-          h(
-            "div",
-            { class: `k-${e.kind}`, title: new Date(e.time).toISOString() },
-            h(
-              "span",
-              { class: "at" },
-              `${e.seq} ${e.kind === "entry" ? "→" : e.kind === "call" ? "←" : "·"} ${e.where || "shell"}${e.viewId ? "#" + e.viewId : ""} `,
-            ),
-            e.kind === "error" || e.kind === "info"
-              ? `${e.service}: ${String(e.error ?? e.result ?? "")}${e.args.length ? " " + JSON.stringify(e.args[0]).slice(0, 300) : ""}`
-              : entryText(e) +
-                  (e.result !== undefined ? ` = ${JSON.stringify(e.result)}` : "") +
-                  (e.error ? `  ✕ ${e.error}` : "") +
-                  (e.kind === "unknown" ? "  （未知调用）" : ""),
-          ),
-        ),
-      );
+      if (key === shownKey && first <= shownSeq + 1) {
+        // Only new entries: append them, drop the oldest rows beyond the limit.
+        const fresh: BridgeLogEntry[] = [];
+        for (let i = entries.length - 1; i >= 0 && entries[i]!.seq > shownSeq; i--) {
+          if (matches(entries[i]!, f)) fresh.push(entries[i]!);
+        }
+        if (fresh.length === 0 && entries.length > 0) return;
+        fresh.reverse();
+        shownTotal += fresh.length;
+        bridge.append(...fresh.slice(-SHOWN_LINES).map(row));
+        while (bridge.childElementCount > SHOWN_LINES) bridge.firstElementChild!.remove();
+      } else {
+        const picked: BridgeLogEntry[] = [];
+        shownTotal = 0;
+        for (let i = entries.length - 1; i >= 0; i--) {
+          const e = entries[i]!;
+          if (!matches(e, f)) continue;
+          shownTotal++;
+          if (picked.length < SHOWN_LINES) picked.push(e);
+        }
+        bridge.replaceChildren(...picked.reverse().map(row));
+        shownKey = key;
+      }
+      shownSeq = entries[entries.length - 1]?.seq ?? 0;
+      const n = bridge.childElementCount;
+      count.textContent = shownTotal > n ? `显示最近 ${n} / ${shownTotal} 条` : `${shownTotal} 条`;
       if (atBottom) bridge.scrollTop = bridge.scrollHeight;
     });
-    host.log.subscribe(() => this.render());
+    host.log.subscribe(() => this.schedule());
   }
 
   private treeRows(): Node[] {
@@ -575,7 +617,6 @@ export class HostUi implements ShellUi {
       );
     }
     this.overlay.replaceChildren(...parts);
-    for (const r of this.renderers) r();
   }
 
   private dialogEl(info: NonNullable<ReturnType<Host["currentDialog"]>>): HTMLElement {
