@@ -168,3 +168,73 @@ describe.each(["android", "ios"] as const)("%s", (platform) => {
     await evalIn("root", null, "ZoltWindow.closeAll()");
   });
 });
+
+describe("android frame history, app and panel", () => {
+  let emu: Emulator;
+  beforeAll(async () => {
+    emu = await openEmulator(browser, server, { platform: "android" });
+  });
+  afterAll(() => emu?.close());
+  const evalIn = (wnd: string, frame: string | null, script: string) => emu.api.evalIn(wnd, frame, script);
+
+  it("moves a frame through its own history with setFrameUrl and the history calls", async () => {
+    await emu.api.openPage("pages/regions");
+    await emu.api.waitFrameReady("pages/regions", "pages/frame_a");
+    const can = "ZoltWindow.checkFrameCanGoBack('pages/regions', 'pages/frame_a', -1)";
+    expect(await evalIn("root", null, can)).toBe(false);
+    await evalIn("root", null, "ZoltWindow.setFrameUrl('pages/regions', 'pages/frame_a', 'pages/frame_c')");
+    await expect.poll(() => evalIn("root", null, can)).toBe(true);
+    expect(
+      await evalIn("root", null, "ZoltWindow.getFrameGoBack('pages/regions', 'pages/frame_a', -1)"),
+    ).toMatch(/\/app\/pages\/frame_a$/);
+    expect(
+      await evalIn("root", null, "ZoltWindow.getFrameGoBack('pages/regions', 'pages/frame_a', -2)"),
+    ).toBe("");
+    // The back key steps the frame back before it closes any window.
+    await emu.api.pressKey(0);
+    await expect.poll(() => evalIn("root", null, can)).toBe(false);
+    expect((await emu.api.windows()).map((w) => w.name)).toEqual(["root", "pages/regions"]);
+    await emu.api.waitFrameReady("pages/regions", "pages/frame_a");
+    expect(await evalIn("pages/regions", "pages/frame_a", "document.title")).toBe("frame a");
+    await emu.api.pressKey(0);
+    await expect.poll(async () => (await emu.api.windows()).map((w) => w.name)).toEqual(["root"]);
+  });
+
+  it("answers the app questions of the core and exits on request", async () => {
+    const [platform, id1] = (await evalIn(
+      "root",
+      null,
+      "[zovWidgetOne.getPlatform(sid), ZoltApp.getDeviceID()]",
+    )) as string[];
+    expect(platform).toBe("1");
+    expect(id1).toMatch(/\S{8,}/);
+    expect(await evalIn("root", null, "zovWidgetOne.getDeviceID(sid)")).toBe(id1);
+    expect(await evalIn("root", null, "ZoltInit.zoltInit()")).toBe((await emu.api.windows())[0]!.viewId);
+    await evalIn("root", null, "ZoltApp.exit()");
+    await expect.poll(() => emu.api.windows()).toEqual([]);
+    await emu.api.restart();
+    await emu.api.waitReady("root");
+  });
+
+  it("opens a page from the panel's field, through the root window", async () => {
+    await emu.api.clearLog();
+    await emu.page.getByLabel("页面路径").fill("pages/plain");
+    await emu.page.getByRole("button", { name: "打开页面" }).click();
+    const info = await emu.api.waitReady("pages/plain");
+    expect(info.url).toMatch(/\/app\/pages\/plain$/);
+    expect(await emu.api.bridgeLog({ service: "zovWindow", method: "open" })).toMatchObject([
+      { where: "root", args: [1, "pages/plain", "pages/plain", 0, 128] },
+    ]);
+    await evalIn("root", null, "ZoltWindow.closeAll()");
+  });
+
+  it("gives the pages a new screen size with resize events", async () => {
+    await emu.api.setScreen(360, 640);
+    try {
+      await expect.poll(() => evalIn("root", null, "[innerWidth, innerHeight]")).toEqual([360, 640]);
+      await expect(emu.api.setScreen(10, 10)).rejects.toThrow(/out of range/);
+    } finally {
+      await emu.api.setScreen(320, 480);
+    }
+  });
+});
