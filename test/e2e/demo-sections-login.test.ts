@@ -90,6 +90,15 @@ describe.each(PLATFORMS)("login on %s", (platform) => {
         (e) => e.where === "root" && e.kind === "info",
       ),
     );
+    // Root forgets the expired login and offers the login page.
+    await seeToast(emu, "您的登录已失效，请重新登录");
+    await emu.api.waitReady("login");
+    expect((await emu.api.store()).ZOLTROLE).toBeUndefined();
+    await logIn(emu, "demo123");
+    await until(
+      "logged in again",
+      async () => JSON.parse((await emu.api.store()).ZOLTROLE ?? "{}").loginsign === "1",
+    );
   });
 
   it("logout ends the login: the protected page needs the login page again", async () => {
