@@ -34,15 +34,24 @@ function findChromium() {
   return null;
 }
 
+// Chinese UI texts render as empty boxes in screenshots without a CJK font.
+const CJK_FONT = "/usr/share/fonts/truetype/wqy/wqy-microhei.ttc";
+
 function ensureChromium() {
-  if (findChromium()) return;
+  const missing = [];
+  if (!findChromium()) missing.push("chromium");
+  if (!existsSync(CJK_FONT)) missing.push("fonts-wqy-microhei");
+  if (missing.length === 0) return;
   if (process.getuid?.() === 0) {
-    console.log("Installing Debian's chromium (apt-get)...");
+    console.log(`Installing Debian's ${missing.join(" and ")} (apt-get)...`);
     run("apt-get", ["update", "-qq"]);
-    run("apt-get", ["install", "-y", "-qq", "chromium"], {
+    run("apt-get", ["install", "-y", "-qq", ...missing], {
       env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
     });
     if (findChromium()) return;
+  } else if (findChromium()) {
+    console.warn("No CJK font found: screenshots will show boxes for Chinese text (apt-get install fonts-wqy-microhei).");
+    return;
   }
   console.error(
     "The browser tests need Chromium. Install Debian's package `chromium` (sudo apt-get install chromium),\n" +
