@@ -114,9 +114,11 @@ export function createZoltRole(env: PageEnv, storage: ZoltStorageApi, log: ZoltL
     }
 
     saveInfo(jsonObj: LoginRecord) {
+      // Text first: a record that cannot be stored leaves this page logged out, as every other page is.
+      const text = JSON.stringify(jsonObj);
       this.take(jsonObj);
       if (jsonObj.userurls != null) for (const e of split(jsonObj.userurls)) this.user_url_map.add(e);
-      storage.put(KEY_ROLE, JSON.stringify(jsonObj));
+      storage.put(KEY_ROLE, text);
     }
 
     /** The page keeps its copy of the session id: requests it makes afterwards still carry it. */

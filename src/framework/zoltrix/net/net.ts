@@ -235,7 +235,12 @@ export function createZoltNet(
       net.getJSON(
         url,
         (reply: unknown) => {
-          core.ZoltStorage.put(key, JSON.stringify({ time: Date.now(), data: reply }));
+          try {
+            core.ZoltStorage.put(key, JSON.stringify({ time: Date.now(), data: reply }));
+          } catch (e) {
+            // A full store costs the cache, not the reply.
+            log.error("ZoltNet.getJSONEx: caching the reply of " + url + " failed: " + errText(e));
+          }
           deliver(reply);
         },
         errProc,

@@ -88,14 +88,19 @@ export function createZoltWindow(env: PageEnv, d: WindowDeps) {
   const proto = ZoltWindow.prototype;
   proto.ready = function (this: { params: ZoltWindowParams }) {
     const p = this.params;
-    p.onReady?.();
-    const $ = win.$;
-    if (p.touch && $ && $.fn && $.fn.zoltTouch) $('[onclick]:not([zolttouch="false"])').zoltTouch();
-    const cmd: unknown = d.storage.get(KEY_NOTIFY);
-    if (typeof cmd === "string" && cmd) {
-      // Taken first, so a page that loads within the delay does not get it again.
-      d.storage.removeItem(KEY_NOTIFY);
-      win.setTimeout(() => win._ZoltWindow?.onShellCommand(cmd), 1000);
+    // A failing ready callback still reaches the caller, but the page keeps its fast click and its
+    // pending command.
+    try {
+      p.onReady?.();
+    } finally {
+      const $ = win.$;
+      if (p.touch && $ && $.fn && $.fn.zoltTouch) $('[onclick]:not([zolttouch="false"])').zoltTouch();
+      const cmd: unknown = d.storage.get(KEY_NOTIFY);
+      if (typeof cmd === "string" && cmd) {
+        // Taken first, so a page that loads within the delay does not get it again.
+        d.storage.removeItem(KEY_NOTIFY);
+        win.setTimeout(() => win._ZoltWindow?.onShellCommand(cmd), 1000);
+      }
     }
   };
   for (const name of [

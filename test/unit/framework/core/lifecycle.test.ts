@@ -124,6 +124,25 @@ describe("ready steps", () => {
     expect(first).not.toHaveBeenCalled();
   });
 
+  it("a failing ready callback reaches the caller; fast click and the pending command still follow", () => {
+    const p = page("ios", { dom: true });
+    const bound = withTouch(p);
+    p.g.document.body.innerHTML = '<a id="a" onclick="f()"></a>';
+    p.store.set("ZOLT_NOTIFY_MESSAGE_PARAM", "open:news");
+    const cmd = vi.fn();
+    open(p, {
+      onReady: () => {
+        throw new Error("page fault");
+      },
+      onShellCommand: cmd,
+    });
+    expect(() => vi.advanceTimersByTime(0)).toThrow("page fault");
+    expect(bound).toEqual(["a"]);
+    expect(p.store.has("ZOLT_NOTIFY_MESSAGE_PARAM")).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(cmd).toHaveBeenCalledWith("open:news");
+  });
+
   it("leaves an empty pending command stored", () => {
     const p = page("android", { dom: true });
     p.store.set("ZOLT_NOTIFY_MESSAGE_PARAM", "");

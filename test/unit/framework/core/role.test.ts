@@ -107,6 +107,16 @@ describe("login state", () => {
     },
   );
 
+  it("a record that cannot be stored fails before it changes the page's login state", () => {
+    const p = page("android");
+    const r = new p.g.ZoltRole();
+    const rec: Record<string, unknown> = { usercode: "u1", loginsign: "1", session_id: "S1" };
+    rec.self = rec;
+    expect(() => r.saveInfo(rec)).toThrow();
+    expect([r.loginsign, r.session_id, r.userInfo]).toEqual(["", undefined, null]);
+    expect(p.store.has("ZOLTROLE")).toBe(false);
+  });
+
   it('a loginsign other than "1" is logged out', () => {
     const p = page("ios");
     login(p, { loginsign: "0" });

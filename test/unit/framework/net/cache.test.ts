@@ -112,6 +112,20 @@ describe("getJSONEx", () => {
     expect(ok).toHaveBeenCalledExactlyOnceWith(REPLY, items.slice(0, 10));
   });
 
+  it("a reply that cannot be cached (full store) still reaches successProc, with an error line", () => {
+    const { p, answer } = served();
+    p.core.ZoltStorage.put = () => {
+      throw new Error("quota exceeded");
+    };
+    const ok = vi.fn();
+    p.ZoltNet.getJSONEx("http://srv/list", ok, vi.fn(), 10, 1, "data.List");
+    answer();
+    expect(ok).toHaveBeenCalledExactlyOnceWith(REPLY, items.slice(0, 10));
+    expect(p.logs).toEqual([
+      "error ZoltNet.getJSONEx: caching the reply of http://srv/list failed: quota exceeded",
+    ]);
+  });
+
   it("a failed fetch reaches errProc and stores nothing", () => {
     const { p } = served();
     const err = vi.fn();
