@@ -4,12 +4,16 @@ import type { PageEnv } from "../env";
 export type ShellCall = (method: string, ...args: unknown[]) => any;
 
 /**
- * A `zovWindow` call whose arguments are the same on both backends: iOS sends them as the call's
- * list, Android passes them after `sid`. Calls whose arguments differ use the typed services directly.
+ * A call that both shells take under one service and method name: iOS sends the arguments as the
+ * call's list, Android passes them after `sid` and gets the method's result back.
  */
+export const shellCall = (env: PageEnv, service: string, method: string, args: unknown[]): any =>
+  env.backend === "ios"
+    ? env.iosTransport.call(service, method, args as IOSArg[])
+    : (env.android() as any)[service][method](env.sid(), ...args);
+
+/** A `zovWindow` call whose arguments are the same on both backends; the others use the typed services. */
 export const windowCall =
   (env: PageEnv): ShellCall =>
   (method, ...args) =>
-    env.backend === "ios"
-      ? env.iosTransport.call("zovWindow", method, args as IOSArg[])
-      : (env.android().zovWindow as any)[method](env.sid(), ...args);
+    shellCall(env, "zovWindow", method, args);

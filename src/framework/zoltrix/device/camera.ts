@@ -1,6 +1,6 @@
 import type { PageEnv } from "../env";
 import type { Callback } from "../net/common";
-import { both, errText } from "../net/common";
+import { both, errText, slot } from "../net/common";
 
 type PathCb = (path: string) => unknown;
 
@@ -46,14 +46,6 @@ export interface ZoltVoiceApi {
   onPlayEnd(): void;
 }
 
-/** An entry point that hands its arguments to the callback in a slot, when there is one. */
-const slot =
-  <T extends object>(o: T, name: keyof T) =>
-  (...args: unknown[]) => {
-    const fn = o[name];
-    if (typeof fn === "function") fn(...args);
-  };
-
 export function createZoltCamera(env: PageEnv, resolvePath: (p: string) => string): ZoltCameraApi {
   const ios = env.backend === "ios";
   const cam = () => env.android().zovCamera;
@@ -65,11 +57,13 @@ export function createZoltCamera(env: PageEnv, resolvePath: (p: string) => strin
       if (ios) env.ios("zovCamera", "openPhoto", savePath, bOrgImg, quality, scale);
       else cam()[m](env.sid(), resolvePath(savePath), bOrgImg, quality, scale);
     };
-  const scan = (cb: PathCb) => {
+  // Android reads bar codes with the QR scanner.
+  const scan = (iosMethod: "scanQrCode" | "scanBarCode") => (cb: PathCb) => {
     c.callbackProc_scan = cb;
-    both(env, "zovCamera", "scanQrCode");
+    if (ios) env.ios("zovCamera", iosMethod);
+    else cam().scanQrCode(env.sid());
   };
-  const c: ZoltCameraApi = {
+  const c = {
     open: photo("open"),
     openIdenPhoto: photo("openIdenPhoto"),
     openAlbum(quality, scale, cb, savePath = "wgt://album/album.jpg") {
@@ -87,25 +81,19 @@ export function createZoltCamera(env: PageEnv, resolvePath: (p: string) => strin
       c.cutCallbackProc = cb;
       both(env, "zovCamera", "cut", imgPath, x, y);
     },
-    scanQRCode: scan,
-    // Android reads bar codes with the QR scanner.
-    scanBarCode: ios
-      ? (cb) => {
-          c.callbackProc_scan = cb;
-          env.ios("zovCamera", "scanBarCode");
-        }
-      : scan,
-    onPhoto: (p) => slot(c, "callbackProc")(p),
-    onCut: (p) => slot(c, "cutCallbackProc")(p),
-    onScanCode: (code) => slot(c, "callbackProc_scan")(code),
-  };
-  if (!ios) c.onAlbum = (p) => slot(c, "callbackProc_album")(p);
+    scanQRCode: scan("scanQrCode"),
+    scanBarCode: scan("scanBarCode"),
+  } as ZoltCameraApi;
+  c.onPhoto = slot(c, "callbackProc");
+  c.onCut = slot(c, "cutCallbackProc");
+  c.onScanCode = slot(c, "callbackProc_scan");
+  if (!ios) c.onAlbum = slot(c, "callbackProc_album");
   return c;
 }
 
 export function createZoltVideo(env: PageEnv, resolvePath: (p: string) => string): ZoltVideoApi {
   const ios = env.backend === "ios";
-  const v: ZoltVideoApi = {
+  const v = {
     open(quality, timeLimit, cb) {
       v.callbackProc = cb;
       if (ios) env.ios("zovCamera", "openVideo", quality, timeLimit);
@@ -115,15 +103,15 @@ export function createZoltVideo(env: PageEnv, resolvePath: (p: string) => string
       if (ios) env.ios("zovCamera", "playVideo", filePath);
       else env.android().zovVideo.play(env.sid(), resolvePath(filePath));
     },
-    onGetVideo: (p) => slot(v, "callbackProc")(p),
-  };
+  } as ZoltVideoApi;
+  v.onGetVideo = slot(v, "callbackProc");
   return v;
 }
 
 /** `ZoltVoice` (Android only). */
 export function createZoltVoice(env: PageEnv, resolvePath: (p: string) => string): ZoltVoiceApi {
   const voice = () => env.android().zovVoice;
-  const v: ZoltVoiceApi = {
+  const v = {
     record(cb) {
       v.callbackProc = cb;
       voice().record(env.sid());
@@ -134,8 +122,8 @@ export function createZoltVoice(env: PageEnv, resolvePath: (p: string) => string
       voice().play(env.sid(), resolvePath(path));
     },
     stopPlay: () => voice().stopPlay(env.sid()),
-    onGetVoice: (p) => slot(v, "callbackProc")(p),
-    onPlayEnd: () => slot(v, "playCallbackProc")(),
-  };
+  } as ZoltVoiceApi;
+  v.onGetVoice = slot(v, "callbackProc");
+  v.onPlayEnd = slot(v, "playCallbackProc");
   return v;
 }

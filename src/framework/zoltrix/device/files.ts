@@ -1,5 +1,5 @@
 import type { PageEnv } from "../env";
-import type { Callback } from "../net/common";
+import { type Callback, slot } from "../net/common";
 
 type DataFunc = (savePath: string) => string;
 
@@ -98,19 +98,13 @@ export function createZoltFileMgr(env: PageEnv): ZoltFileMgrApi {
     explorer: noop,
   };
   // An answer to a request this page never made finds an empty slot: it is dropped, not thrown at the shell.
-  const slot =
-    (name: string) =>
-    (v: unknown): any => {
-      const fn = f[name];
-      return typeof fn === "function" ? fn(v) : undefined;
-    };
-  f.OnGetFileRealPath = slot("callbackFunc_getRealPath");
-  f.OnGetFileExit = slot("callbackFunc_checkfileexit");
-  f.OnGetFileBase64 = slot("callbackFunc_base64");
-  f.OnGetFileData = slot("callbackFunc_readfile");
-  f.OnQuerytDataBase64 = slot("dataFunc_base64");
-  f.OnQuerytDataFile = slot("dataFunc_writefile");
-  f.OnWriteBase64OK = slot("write_base64Callback");
-  f.OnWriteFileOK = slot("write_fileCallback");
+  f.OnGetFileRealPath = slot(f, "callbackFunc_getRealPath");
+  f.OnGetFileExit = slot(f, "callbackFunc_checkfileexit");
+  f.OnGetFileBase64 = slot(f, "callbackFunc_base64");
+  f.OnGetFileData = slot(f, "callbackFunc_readfile");
+  f.OnQuerytDataBase64 = slot(f, "dataFunc_base64");
+  f.OnQuerytDataFile = slot(f, "dataFunc_writefile");
+  f.OnWriteBase64OK = slot(f, "write_base64Callback");
+  f.OnWriteFileOK = slot(f, "write_fileCallback");
   return f;
 }

@@ -5,6 +5,7 @@ import type {
   IOSMethod,
   IOSServiceName,
 } from "../../../contract/services";
+import { shellCall } from "../bridge/android";
 import type { PageEnv } from "../env";
 
 /** What pages hand in as callbacks; the framework never relies on their results except where noted. */
@@ -21,13 +22,20 @@ export const member = (o: unknown, name: string): any =>
   o !== null && typeof o === "object" ? (o as Record<string, unknown>)[name] : undefined;
 
 /**
- * A call that both shells take under one service and method name: iOS as a call URL, Android on
- * the injected object with `sid` first and the same arguments after it.
+ * An entry point that hands its arguments to the callback held in `o[name]` when the shell calls
+ * it, and returns the callback's value; with an empty slot it does nothing.
  */
+export const slot =
+  (o: object, name: string) =>
+  (...args: unknown[]): any => {
+    const fn = (o as Record<string, unknown>)[name];
+    return typeof fn === "function" ? fn(...args) : undefined;
+  };
+
+/** `shellCall` typed by the services both shells offer under one name. */
 export function both<
   S extends IOSServiceName & AndroidServiceName,
   M extends IOSMethod<S> & AndroidMethod<S>,
 >(env: PageEnv, service: S, method: M, ...args: IOSArgs<S, M>): void {
-  if (env.backend === "ios") env.ios(service, method, ...args);
-  else (env.android()[service] as any)[method](env.sid(), ...args);
+  shellCall(env, service, method, args);
 }
