@@ -1,4 +1,5 @@
 import js from "@eslint/js";
+import globals from "globals";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
@@ -13,8 +14,18 @@ export default tseslint.config(
     },
   },
   {
-    files: ["html/**/*.js"],
-    languageOptions: { sourceType: "script", globals: { window: "readonly", document: "readonly" } },
+    // Page scripts: classic scripts whose globals come from other scripts of the page.
+    files: ["html/**/*.js", "test/fixtures/**/*.js"],
+    languageOptions: { sourceType: "script", globals: globals.browser },
     rules: { "no-undef": "off", "no-unused-vars": "off", "@typescript-eslint/no-unused-vars": "off" },
+  },
+  {
+    // Page globals are declared with `var`, as the pages see them.
+    files: ["**/*.d.ts"],
+    rules: { "no-var": "off" },
+  },
+  {
+    files: ["scripts/**/*.mjs"],
+    languageOptions: { globals: globals.node },
   },
 );

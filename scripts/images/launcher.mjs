@@ -3,7 +3,6 @@
 // `l.gif` is encoded here directly: Chromium cannot write GIFs.
 // Run: node scripts/images/launcher.mjs [name ...]   (no names: every picture)
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-/* global process, Buffer, console */
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { transform } from "esbuild";

@@ -1,4 +1,3 @@
-/* global process, console */
 // Draws the pictures of the demo app's section screens (network, IM, version, device, case app) as
 // SVG, renders each in Chromium and writes the PNGs into html/. Run: node scripts/images/sections.mjs
 // The PNGs are committed; run this again only after changing a drawing.

@@ -65,7 +65,9 @@ export type EntryName = keyof EntryPoints;
 /** JSON text that is also safe inside script source: U+2028/U+2029 end lines in older parsers. */
 export function scriptLiteral(value: unknown): string {
   const json = JSON.stringify(value);
-  return (json === undefined ? "undefined" : json).replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");
+  return (json === undefined ? "undefined" : json)
+    .replace(/\u2028/g, "\\u2028")
+    .replace(/\u2029/g, "\\u2029");
 }
 
 /**

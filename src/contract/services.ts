@@ -257,7 +257,9 @@ export type IOSMethod<S extends IOSServiceName> = keyof Methods<IOSServices[S]> 
 export type AndroidArgs<S extends AndroidServiceName, M extends AndroidMethod<S>> = Parameters<
   Methods<AndroidServices[S]>[M]
 >;
-export type IOSArgs<S extends IOSServiceName, M extends IOSMethod<S>> = Parameters<Methods<IOSServices[S]>[M]>;
+export type IOSArgs<S extends IOSServiceName, M extends IOSMethod<S>> = Parameters<
+  Methods<IOSServices[S]>[M]
+>;
 
 /** An iOS call as the shell reads it back: every argument is text. */
 export type Wire<A extends readonly unknown[]> = { [I in keyof A]: string };
