@@ -50,7 +50,9 @@ function ensureChromium() {
     });
     if (findChromium()) return;
   } else if (findChromium()) {
-    console.warn("No CJK font found: screenshots will show boxes for Chinese text (apt-get install fonts-wqy-microhei).");
+    console.warn(
+      "No CJK font found: screenshots will show boxes for Chinese text (apt-get install fonts-wqy-microhei).",
+    );
     return;
   }
   console.error(
