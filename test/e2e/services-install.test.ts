@@ -199,4 +199,29 @@ describe.each(["android", "ios"] as const)("files, phone and VPN on %s", (platfo
     expect(stored).not.toContain("s3cret-pw");
     expect(stored).not.toContain("n3w-pw");
   });
+
+  it("masks the passwords of VPN calls in the bridge log and its panel", async () => {
+    await h.emu.call("setVpnAccount", "alice", "s3cret-pw");
+    await run(`ZoltVpn.login("10.0.0.1", 443, "alice", "s3cret-pw", recorder("good"))`);
+    await results("good");
+    const logins = await h.emu.api.bridgeLog({ service: "zovVpn", method: "login" });
+    expect(logins).toHaveLength(1);
+    // The rest of the call stays readable; only the secret is masked.
+    expect(logins[0]!.args).toContain("alice");
+    expect(logins[0]!.args.filter((a) => a === "••••")).toHaveLength(1);
+    const panel = h.emu.page.getByTestId("bridge-log");
+    await expect.poll(() => panel.textContent(), { timeout: 5000 }).toContain("zovVpn.login");
+    if (platform === "android") {
+      await run(`ZoltVpn.changePswd("s3cret-pw", "n3w-pw", recorder("changed"))`);
+      await results("changed");
+      const changes = await h.emu.api.bridgeLog({ service: "zovVpn", method: "changePasswd" });
+      expect(changes[0]!.args.filter((a) => a === "••••")).toHaveLength(2);
+      await expect.poll(() => panel.textContent(), { timeout: 5000 }).toContain("zovVpn.changePasswd");
+    }
+    const everything =
+      JSON.stringify(await h.emu.api.bridgeLog()) + (await h.emu.page.locator("body").textContent());
+    expect(everything).not.toContain("s3cret-pw");
+    expect(everything).not.toContain("n3w-pw");
+    expect(await h.emu.api.bridgeLog({ text: "s3cret" })).toEqual([]);
+  });
 });

@@ -7,6 +7,21 @@ const MAX_ENTRIES = 50_000;
 
 type Entry = { -readonly [K in keyof BridgeLogEntry]: BridgeLogEntry[K] };
 
+/** What the log and the panel show in place of a secret a page passed. */
+export const REDACTED = "••••";
+
+/** Arguments that carry secrets, by call and platform (Android counts `sid` as argument 0). */
+const SECRET_ARGS: Readonly<Record<string, Partial<Record<Platform, readonly number[]>>>> = {
+  "zovVpn.login": { android: [4], ios: [3] },
+  "zovVpn.changePasswd": { android: [1, 2], ios: [0, 1] },
+};
+
+function redact(platform: Platform, service: string, method: string, args: unknown[]): unknown[] {
+  const secret = SECRET_ARGS[`${service}.${method}`]?.[platform];
+  if (!secret) return args;
+  return args.map((a, i) => (secret.includes(i) && a !== undefined && a !== null ? REDACTED : a));
+}
+
 /** A copy that holds no page object: a closed page's realm must be free to go. */
 function plain(v: unknown): unknown {
   if (v === null || typeof v !== "object") return typeof v === "function" ? "[function]" : v;
@@ -97,16 +112,19 @@ export class HostLog implements BridgeLog {
     method: string,
     args: readonly unknown[],
   ): Entry {
+    const platform = this.platform();
+    const shown = args.map(plain);
     const e: Entry = {
       seq: ++this.seq,
       time: Date.now(),
       kind,
       service,
       method,
-      args: args.map(plain),
+      // Secrets never enter the log: bridgeLog(), the panel and its filter see only the mask.
+      args: kind === "call" || kind === "unknown" ? redact(platform, service, method, shown) : shown,
       viewId: view ? view.id : null,
       where: where(view),
-      platform: this.platform(),
+      platform,
     };
     this.entries.push(e);
     if (this.entries.length > MAX_ENTRIES) this.entries.splice(0, this.entries.length - MAX_ENTRIES);
