@@ -223,6 +223,11 @@ describe.each(["android", "ios"] as const)("device services on %s", (platform) =
     await emu.api.pause();
     await emu.call("tapNotification", 1);
     expect((await emu.api.store())["ZOLT_NOTIFY_MESSAGE_PARAM"]).toBe("later");
+    // The page reads it from its own store: the shell's on Android, its localStorage on iOS.
+    expect(await run(`ZoltStorage.get("ZOLT_NOTIFY_MESSAGE_PARAM")`)).toBe("later");
+    expect(await run(`localStorage.getItem("ZOLT_NOTIFY_MESSAGE_PARAM")`)).toBe(
+      platform === "ios" ? "later" : null,
+    );
   });
 });
 

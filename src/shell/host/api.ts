@@ -108,14 +108,7 @@ export function buildApi(host: Host): ZoltEmulatorApi & Record<string, unknown> 
     appLog: () => host.appLines.slice(),
     store() {
       const out: Record<string, string> = {};
-      if (host.platform() === "android") {
-        for (const k of host.storeKeys()) out[k] = host.store.get(k) ?? "";
-      } else {
-        for (let i = 0; i < localStorage.length; i++) {
-          const k = localStorage.key(i)!;
-          out[k] = localStorage.getItem(k) ?? "";
-        }
-      }
+      for (const k of host.store.keys()) out[k] = host.store.get(k) ?? "";
       return out;
     },
     openPage(path) {

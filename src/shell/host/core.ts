@@ -41,6 +41,8 @@ export interface CoreShell extends ShellContext {
   resetPull(view: ViewImpl): void;
   deviceId(): string;
   exitApp(): void;
+  /** The shell's store of Android pages (`ctx.store` is it on Android). */
+  readonly androidStore: ShellContext["store"];
   /** The bytes the shared store holds (keys and values, UTF-8). */
   storeBytes(): number;
   storeKeys(): string[];

@@ -117,7 +117,36 @@ export class Host implements CoreShell {
     return { base: location.origin, token: this.config.token };
   }
 
+  /**
+   * The app's shared store as the platform keeps it: the shell's own on Android (what `zovStorage`
+   * serves), the pages' `localStorage` elsewhere (same origin as every web view, as on the phone).
+   */
   readonly store = {
+    get: (key: string): string | null =>
+      this.currentPlatform === "android" ? this.androidStore.get(key) : (pageStorage()?.getItem(key) ?? null),
+    set: (key: string, value: string): void => {
+      if (this.currentPlatform === "android") return this.androidStore.set(key, value);
+      try {
+        pageStorage()?.setItem(key, value);
+      } catch (e) {
+        this.log.error(null, "store", errorText(e), key);
+      }
+    },
+    remove: (key: string): void => {
+      if (this.currentPlatform === "android") this.androidStore.remove(key);
+      else pageStorage()?.removeItem(key);
+    },
+    keys: (): string[] => {
+      if (this.currentPlatform === "android") return this.androidStore.keys();
+      const ls = pageStorage();
+      const out: string[] = [];
+      for (let i = 0; ls && i < ls.length; i++) out.push(ls.key(i)!);
+      return out;
+    },
+  };
+
+  /** The shell's store of Android pages, persisted in the host's IndexedDB. */
+  readonly androidStore = {
     get: (key: string): string | null => {
       const v = this.persisted.get("app", key);
       return typeof v === "string" ? v : null;
@@ -136,6 +165,7 @@ export class Host implements CoreShell {
       this.persisted.delete("app", key);
       this.changed();
     },
+    keys: (): string[] => this.persisted.keys("app"),
   };
 
   storeBytes(): number {
@@ -863,6 +893,14 @@ export class Host implements CoreShell {
       this.readyWaiters = [];
       for (const w of waiters) w();
     });
+  }
+}
+
+function pageStorage(): Storage | null {
+  try {
+    return localStorage;
+  } catch {
+    return null;
   }
 }
 

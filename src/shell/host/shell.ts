@@ -142,11 +142,15 @@ export interface ShellContext {
   readonly log: BridgeLog;
   /** Persisted area for services; cleared by the app data reset. */
   readonly kv: KeyValueArea;
-  /** The app's shared store (what `zovStorage` serves); the push service writes pending commands here. */
+  /**
+   * The app's shared store as the current platform keeps it: on Android the shell's (what
+   * `zovStorage` serves), on iOS the pages' own `localStorage`. Pending shell commands go here.
+   */
   readonly store: {
     get(key: string): string | null;
     set(key: string, value: string): void;
     remove(key: string): void;
+    keys(): string[];
   };
   readonly ui: ShellUi;
   /** The dev server's base URL ("http://127.0.0.1:8600") and the per-run token its shell routes demand. */

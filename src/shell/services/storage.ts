@@ -14,10 +14,10 @@ export function zovStorage(shell: CoreShell): AndroidImpl["zovStorage"] {
         );
         return;
       }
-      shell.store.set(String(key), String(value));
+      shell.androidStore.set(String(key), String(value));
     },
-    getItem: (_c, _sid, key) => shell.store.get(String(key)),
-    removeItem: (_c, _sid, key) => shell.store.remove(String(key)),
+    getItem: (_c, _sid, key) => shell.androidStore.get(String(key)),
+    removeItem: (_c, _sid, key) => shell.androidStore.remove(String(key)),
     getItemCount: () => shell.storeKeys().length,
     getTotalSize: () => shell.storeBytes(),
     clear: () => shell.storeClear(),

@@ -124,9 +124,7 @@ export function pushService(env: DeviceEnv) {
     }
     const root = ctx.views.root();
     if (ctx.isPaused() || !root || !root.ready) {
-      // The shared store is the shell's on Android and the web view's own (the origin's) on iOS.
-      if (ctx.platform() === "ios") localStorage.setItem(NOTIFY_KEY, n.message ?? "");
-      else ctx.store.set(NOTIFY_KEY, n.message ?? "");
+      ctx.store.set(NOTIFY_KEY, n.message ?? "");
     } else {
       ctx.postEntry(root, "_ZoltWindow.onShellCommand", n.message ?? "");
     }
