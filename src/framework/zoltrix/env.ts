@@ -1,10 +1,4 @@
-import type {
-  AndroidServices,
-  IOSArgs,
-  IOSMethod,
-  IOSServiceName,
-  Sid,
-} from "../../contract/services";
+import type { AndroidServices, IOSArgs, IOSMethod, IOSServiceName, Sid } from "../../contract/services";
 import type { IOSTransport } from "./bridge/ios";
 
 export type Backend = "ios" | "android";
@@ -44,6 +38,6 @@ export function createPageEnv(win: PageGlobal, backend: Backend, iosTransport: I
     setSid(sid) {
       win.sid = sid;
     },
-    setting: <T,>(name: string) => win[name] as T,
+    setting: <T>(name: string) => win[name] as T,
   };
 }

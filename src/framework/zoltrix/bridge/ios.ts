@@ -11,7 +11,9 @@ export function callUrl(serviceName: string, methodName: string, params?: readon
   let url = "zov://" + serviceName + "/" + methodName + "/";
   if (params) for (const p of params) url += String(p) + ARG_SEPARATOR;
   // A lone surrogate would make encodeURI throw out of an unrelated page operation.
-  return encodeURI(url.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (m) => (m.length > 1 ? m : "\uFFFD")));
+  return encodeURI(
+    url.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (m) => (m.length > 1 ? m : "\uFFFD")),
+  );
 }
 
 /** Reads a call URL back into service, method and argument texts, as the shell does. */
