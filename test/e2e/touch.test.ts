@@ -182,7 +182,11 @@ describe.each(["touch", "mouse"] as const)("with %s input", (mode) => {
       });
       await pointer.release(151, 300);
       await page.waitForFunction(() => (window as any).ends.length === 1);
-      expect(await state()).toMatchObject({ state: "1", menuLeft: 0 });
+      // The menu's own transition may end a frame after the main area's under load.
+      await page.waitForFunction(
+        () => Math.round(document.getElementById("menu")!.getBoundingClientRect().left) === 0,
+      );
+      expect((await state()).state).toBe("1");
 
       await pointer.press(250, 300);
       await pointer.release(250, 300);
@@ -197,7 +201,9 @@ describe.each(["touch", "mouse"] as const)("with %s input", (mode) => {
         releases: (window as any).releases,
       }));
       expect(ends[1] - releases[1]).toBeGreaterThanOrEqual(300 - CLOCK);
-      expect((await state()).menuLeft).toBe(-160);
+      await page.waitForFunction(
+        () => Math.round(document.getElementById("menu")!.getBoundingClientRect().left) === -160,
+      );
     });
 
     it("a leftward swipe does not open it", async () => {
