@@ -162,6 +162,34 @@ describe("ios calls", () => {
     expect(texts).toEqual(Array.from({ length: 1000 }, (_, i) => `n${i}`));
   });
 
+  it("keeps the last 500 rows in the log panels and appends later ones, the full log staying in the API", async () => {
+    await emu.api.clearLog();
+    await emu.api.evalIn("root", null, "for (var i = 0; i < 1000; i++) ZoltLog.info('m' + i);");
+    const rows = (testId: string | null, section: string) =>
+      emu.page.evaluate(
+        ([id, sec]) => {
+          const log = id
+            ? document.querySelector(`[data-testid="${id}"]`)!
+            : document.querySelector(`[data-section="${sec}"] .zh-log`)!;
+          return { n: log.childElementCount, last: log.lastElementChild?.textContent ?? "" };
+        },
+        [testId, section] as const,
+      );
+    await expect.poll(() => rows("bridge-log", "bridge"), { timeout: 5000 }).toMatchObject({ n: 500 });
+    expect((await rows("bridge-log", "bridge")).last).toContain('"m999"');
+    await emu.page.locator('[data-section="applog"] > summary').click();
+    await expect.poll(async () => (await rows(null, "applog")).last, { timeout: 5000 }).toContain("m999");
+    expect((await rows(null, "applog")).n).toBe(500);
+    await emu.api.evalIn("root", null, "ZoltLog.info('later')");
+    await expect
+      .poll(async () => (await rows("bridge-log", "bridge")).last, { timeout: 5000 })
+      .toContain('"later"');
+    await expect.poll(async () => (await rows(null, "applog")).last, { timeout: 5000 }).toContain("later");
+    expect(await rows("bridge-log", "bridge")).toMatchObject({ n: 500 });
+    expect((await rows(null, "applog")).n).toBe(500);
+    expect(await emu.api.bridgeLog({ service: "zovLog" })).toHaveLength(1001);
+  });
+
   it("reads back texts with the separator's neighbours, percent signs and Chinese", async () => {
     await emu.api.clearLog();
     await emu.api.evalIn("root", null, `ZoltLog.info("100% #?&= 中文 [??3B")`);

@@ -65,8 +65,10 @@ iframe.zv-window { left:0; top:0; width:100%; height:100%; }
 .zh-tag { display:inline-block; font-size:10px; padding:0 5px; border-radius:8px; background:#eef0f4; color:var(--mute); margin-left:4px; }
 .zh-tag.ok { background:#e6f4ea; color:#1e7e34; }
 .zh-tag.off { background:#fdecea; color:var(--bad); }
-.zh-log { font: 11.5px/1.45 ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; max-height:360px; overflow:auto; border:1px solid var(--line); border-radius:6px; background:#fcfcfd; }
+.zh-log { contain:content; font: 11.5px/1.45 ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; max-height:360px; overflow:auto; border:1px solid var(--line); border-radius:6px; background:#fcfcfd; }
 .zh-log div { padding:2px 6px; border-bottom:1px solid #f0f1f4; white-space:pre-wrap; word-break:break-all; }
+/* Rows off screen cost no layout or paint: a busy log stays cheap to draw. */
+.zh-log > div { content-visibility:auto; contain-intrinsic-size:auto 18px; }
 .zh-log .k-entry { color:#6d28d9; }
 .zh-log .k-unknown { color:var(--warn); background:#fff8e6; }
 .zh-log .k-error, .zh-log .l-error { color:var(--bad); }

@@ -20,7 +20,10 @@ const LOG_KINDS: ReadonlyArray<[LogKind, string]> = [
   ["error", "错误"],
   ["info", "信息"],
 ];
-const SHOWN_LINES = 400;
+/** Rows the log views keep in the page; the full logs stay in memory (`bridgeLog()`, `appLog()`). */
+const SHOWN_LINES = 500;
+/** While calls stream in, the panel redraws at most this often: one draw takes in a batch of rows. */
+const PANEL_INTERVAL_MS = 120;
 
 type Attrs = Record<string, string | boolean | ((e: Event) => void)>;
 
@@ -106,15 +109,27 @@ export class HostUi implements ShellUi {
         this.render();
       });
     }
-    if (!this.panelScheduled) {
-      this.panelScheduled = true;
-      const run = () => {
-        this.panelScheduled = false;
-        this.renderPanel();
-      };
+    this.schedulePanel();
+  }
+
+  private panelDrawnAt = 0;
+
+  /** The panel alone: log entries change nothing on the phone. */
+  schedulePanel(): void {
+    if (this.panelScheduled) return;
+    this.panelScheduled = true;
+    const run = () => {
+      this.panelScheduled = false;
+      this.panelDrawnAt = performance.now();
+      this.renderPanel();
+    };
+    const idle = () => {
       if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 300 });
       else setTimeout(run, 50);
-    }
+    };
+    const wait = this.panelDrawnAt + PANEL_INTERVAL_MS - performance.now();
+    if (wait > 0) setTimeout(idle, wait);
+    else idle();
   }
 
   renderPanel(): void {
@@ -418,22 +433,30 @@ export class HostUi implements ShellUi {
         ),
       ),
     );
-    let appShown = -1;
-    this.renderers.push(() => {
-      if (!appSec.open || appShown === host.appLines.length) return;
-      appShown = host.appLines.length;
-      const lines = host.appLines.slice(-SHOWN_LINES);
-      appLog.replaceChildren(
-        ...lines.map((l) =>
-          h(
-            "div",
-            { class: `l-${l.level}` },
-            h("span", { class: "at" }, `${time(l.time)} ${l.level} #${l.viewId ?? "-"} `),
-            l.text,
-          ),
-        ),
+    let appLast: (typeof host.appLines)[number] | undefined;
+    const appRow = (l: (typeof host.appLines)[number]) =>
+      h(
+        "div",
+        { class: `l-${l.level}` },
+        h("span", { class: "at" }, `${time(l.time)} ${l.level} #${l.viewId ?? "-"} `),
+        l.text,
       );
-      appLog.scrollTop = appLog.scrollHeight;
+    let appStick = true;
+    appLog.addEventListener("scroll", () => {
+      appStick = appLog.scrollTop + appLog.clientHeight >= appLog.scrollHeight - 4;
+    });
+    this.renderers.push(() => {
+      const lines = host.appLines;
+      const last = lines[lines.length - 1];
+      if (!appSec.open || last === appLast) return;
+      // The list only grows at the end (and drops its oldest past 20,000): draw what follows the last row shown.
+      const i = appLast ? lines.lastIndexOf(appLast) : -1;
+      if (i >= 0) {
+        appLog.append(...lines.slice(Math.max(i + 1, lines.length - SHOWN_LINES)).map(appRow));
+        while (appLog.childElementCount > SHOWN_LINES) appLog.firstElementChild!.remove();
+      } else appLog.replaceChildren(...lines.slice(-SHOWN_LINES).map(appRow));
+      appLast = last;
+      if (appStick) appLog.scrollTop = appLog.scrollHeight;
     });
 
     // Bridge log.
@@ -472,6 +495,11 @@ export class HostUi implements ShellUi {
     );
     let shownKey = "";
     let shownSeq = 0;
+    // Whether the view follows new rows, kept from scroll events: reading it at draw time would force a layout.
+    let bridgeStick = true;
+    bridge.addEventListener("scroll", () => {
+      bridgeStick = bridge.scrollTop + bridge.clientHeight >= bridge.scrollHeight - 4;
+    });
     let shownTotal = 0;
     const row = (e: BridgeLogEntry) =>
       h(
@@ -495,7 +523,6 @@ export class HostUi implements ShellUi {
       const f = { kind: [...kinds], text: filterIn.value.trim() || undefined };
       const key = JSON.stringify(f);
       const first = entries[0]?.seq ?? shownSeq + 1;
-      const atBottom = bridge.scrollTop + bridge.clientHeight >= bridge.scrollHeight - 4;
       if (key === shownKey && first <= shownSeq + 1) {
         // Only new entries: append them, drop the oldest rows beyond the limit.
         const fresh: BridgeLogEntry[] = [];
@@ -522,9 +549,9 @@ export class HostUi implements ShellUi {
       shownSeq = entries[entries.length - 1]?.seq ?? 0;
       const n = bridge.childElementCount;
       count.textContent = shownTotal > n ? `显示最近 ${n} / ${shownTotal} 条` : `${shownTotal} 条`;
-      if (atBottom) bridge.scrollTop = bridge.scrollHeight;
+      if (bridgeStick) bridge.scrollTop = bridge.scrollHeight;
     });
-    host.log.subscribe(() => this.schedule());
+    host.log.subscribe(() => this.schedulePanel());
   }
 
   private treeRows(): Node[] {
