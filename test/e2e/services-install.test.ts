@@ -122,6 +122,31 @@ describe("module packages and installation (Android)", () => {
     await h.emu.call("setCopyRun", false);
     expect(await run(`ZoltApp.getAppBasePath()`)).toBe("");
   });
+
+  it("serves the app's copy in copy-run mode: an unpacked module shows after reboot, the original when off", async () => {
+    const served = () =>
+      h.emu.page.evaluate(async () => (await fetch("/app/other", { cache: "no-store" })).text());
+    expect(await served()).toContain("<p>other</p>");
+    await h.emu.call("setCopyRun", true);
+    await download("module.zip", "wgt://apprun/module.zip", "dl");
+    expect(await run(`ZoltApp.unzip(ZoltFileMgr.getRealPath("wgt://apprun/module.zip"))`)).toBe(1);
+    await run(`window.beforeReboot = true; ZoltApp.reboot()`);
+    const rebooted = () =>
+      run(`typeof beforeReboot`).then(
+        (t) => t === "undefined",
+        () => false,
+      );
+    await expect.poll(rebooted).toBe(true);
+    await h.emu.api.waitReady("root");
+    await h.emu.api.openPage("other");
+    await expect
+      .poll(() => h.emu.api.windows().then((ws) => ws.find((w) => w.name === "other")?.url ?? ""))
+      .toContain("/app/other");
+    const other = await h.emu.frame("other");
+    await expect.poll(() => other.textContent("body")).toContain("other, from the module");
+    await h.emu.call("setCopyRun", false);
+    expect(await served()).toContain("<p>other</p>");
+  });
 });
 
 describe.each(["android", "ios"] as const)("files, phone and VPN on %s", (platform) => {

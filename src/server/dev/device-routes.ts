@@ -4,6 +4,7 @@
 // new browser tab cannot send headers).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { timingSafeEqual } from "node:crypto";
+import { existsSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import { WebSocketServer } from "ws";
 import { checkReprDigest } from "./digest.js";
@@ -246,6 +247,8 @@ export function deviceRoutes(opts: DeviceRouteOptions = {}) {
 
       app.post("/__zolt/sandbox/reset", async () => {
         sandbox.clear();
+        // The copy is gone with the sandbox: the original app folder is served again.
+        ctx.setAppRun(null);
         return { ok: true };
       });
 
@@ -304,7 +307,23 @@ export function deviceRoutes(opts: DeviceRouteOptions = {}) {
         sandbox.copyIn(ctx.appDir, path.rel);
         if (!sandbox.read(`${path.rel}/version.ini`))
           sandbox.write(`${path.rel}/version.ini`, Buffer.from("version=0\n"));
+        ctx.setAppRun(sandbox.diskPath(path.rel));
         return { ok: true, files: sandbox.list().filter((f) => f.path.startsWith(path.rel + "/")).length };
+      });
+
+      // Which folder /app/ serves: the copy (a sandbox folder that holds one) or, with no path, the app.
+      app.post("/__zolt/sandbox/app-run", async (req, reply) => {
+        const raw = String((req.query as Record<string, unknown>)["path"] ?? "");
+        if (raw === "") {
+          ctx.setAppRun(null);
+          return { ok: true, dir: "" };
+        }
+        const path = sandboxRelative(raw);
+        if (!path.ok) return bad(reply, path.reason);
+        const dir = sandbox.diskPath(path.rel);
+        if (!existsSync(dir)) return { ok: false, reason: "no copy of the app there" };
+        ctx.setAppRun(dir);
+        return { ok: true, dir: path.rel };
       });
     });
   };

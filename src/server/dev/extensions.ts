@@ -7,6 +7,11 @@ export interface DevExtensionContext {
   token: string;
   appDir: string;
   dataDir: string;
+  /**
+   * Copy-run mode: `/app/` serves this folder (the app's copy in the sandbox) instead of the app
+   * folder; null serves the app folder again.
+   */
+  setAppRun(dir: string | null): void;
 }
 
 export const devExtensions: Array<

@@ -157,6 +157,17 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   app.get("/favicon.ico", async (_req, reply) => reply.code(204).send());
   app.get("/app", async (_req, reply) => reply.redirect("/app/"));
 
+  /** Copy-run mode: the app's copy in the sandbox, served under /app/ in place of the app folder. */
+  let appRun: string | null = null;
+
+  /** The file for a path under /app/; page paths are extension-less, as the shell's pages address each other. */
+  async function appFile(base: string, sub: string): Promise<string | null> {
+    const file = within(base, sub === "" ? "index" : sub);
+    if (file === null) return null;
+    for (const f of [file, file + ".html", join(file, "index.html")]) if (await isFile(f)) return f;
+    return null;
+  }
+
   app.get("/app/*", async (req, reply) => {
     const rel = ((req.params as { "*": string })["*"] ?? "").split("?")[0]!;
     let base = appDir;
@@ -168,19 +179,17 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         break;
       }
     }
-    let file = within(base, sub === "" ? "index" : sub);
+    // The copy comes first; an overlay still serves what the copy lacks (it was copied from the app folder alone).
+    let file = appRun === null ? null : await appFile(appRun, rel);
+    if (file === null && (appRun === null || base !== appDir)) file = await appFile(base, sub);
     if (file === null) return reply.code(404).type("text/plain").send("not found\n");
-    if (!(await isFile(file))) {
-      // Page paths are extension-less, as the shell's pages address each other.
-      if (await isFile(file + ".html")) file = file + ".html";
-      else if (await isFile(join(file, "index.html"))) file = join(file, "index.html");
-      else return reply.code(404).type("text/plain").send("not found\n");
-    }
     const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
     noStore(reply);
     // Revalidated on every load, so an edited file shows at once; an unchanged one costs a 304.
     const st = await stat(file);
-    const etag = `W/"${runId}-${st.size.toString(36)}-${Math.trunc(st.mtimeMs).toString(36)}"`;
+    // The folder is part of it: switching copy-run mode must not leave the other folder's file cached.
+    const from = appRun === null ? "a" : "c";
+    const etag = `W/"${runId}${from}-${st.size.toString(36)}-${Math.trunc(st.mtimeMs).toString(36)}"`;
     reply.header("etag", etag);
     if (req.headers["if-none-match"] === etag) return reply.code(304).send();
     if (type.startsWith("text/html")) {
@@ -190,7 +199,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     return reply.type(type).send(await readFile(file));
   });
 
-  for (const ext of devExtensions) await ext(app, { token, appDir, dataDir });
+  const setAppRun = (dir: string | null) => {
+    if (dir !== appRun)
+      log(dir === null ? "copy-run mode off: serving the app folder" : `copy-run mode: serving ${dir}`);
+    appRun = dir;
+  };
+  for (const ext of devExtensions) await ext(app, { token, appDir, dataDir, setAppRun });
 
   await app.listen({ host, port: opts.port ?? 8600 });
   const addr = app.server.address();

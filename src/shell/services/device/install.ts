@@ -25,9 +25,20 @@ export function installServices(env: DeviceEnv) {
   const appFolder = () => basePath(ctx.platform(), env.appName) + "apprun/";
   const copyRun = () => ctx.kv.get<boolean>(KV_COPY_RUN) === true;
 
+  /** Tells the dev server which folder /app/ serves; synchronous, so that the next page load sees it. */
+  function serveFolder(rel: string): boolean {
+    const res = env.dev.sync("POST", `/__zolt/sandbox/app-run?path=${encodeURIComponent(rel)}`);
+    try {
+      return res.status === 200 && (JSON.parse(res.text) as { ok?: boolean }).ok === true;
+    } catch {
+      return false;
+    }
+  }
+
   async function setCopyRun(on: boolean): Promise<string> {
     if (!on) {
       ctx.kv.delete(KV_COPY_RUN);
+      serveFolder("");
       return "";
     }
     const rel = toSandbox(appFolder(), ctx.platform(), env.appName);
@@ -40,6 +51,17 @@ export function installServices(env: DeviceEnv) {
     await env.files.reload();
     ctx.kv.set(KV_COPY_RUN, true);
     return appFolder();
+  }
+
+  // The dev server may have restarted, or served another emulator: it serves what this one's mode says.
+  if (!copyRun()) serveFolder("");
+  else {
+    const rel = toSandbox(appFolder(), ctx.platform(), env.appName);
+    if (!rel.ok || !serveFolder(rel.rel)) {
+      serveFolder("");
+      ctx.kv.delete(KV_COPY_RUN);
+      ctx.log.error(null, "install", "copy-run mode off: the app's copy is gone");
+    }
   }
 
   async function installApp(c: CallerRef, path: string): Promise<void> {
