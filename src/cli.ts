@@ -3,11 +3,14 @@
 import { parseArgs } from "node:util";
 import { startDemoServer } from "./server/demo/index.js";
 import { startDevServer } from "./server/dev/index.js";
+import { parseSetting } from "./server/dev/settings.js";
 import { startImServer } from "./server/im/index.js";
 
 const USAGE = `usage:
-  zolt serve [DIR] [--port N] [--host H]   the emulator on the app folder DIR (default html)
-  zolt demo [--port N]                     the demo app: emulator, demo server (8700), IM server (8906)
+  zolt serve [DIR] [--port N] [--host H] [--set NAME=VALUE]...
+      the emulator on the app folder DIR (default html); --set overrides a setting of define.js
+  zolt demo [--port N] [--demo-port N] [--im-port N] [--set NAME=VALUE]...
+      the demo app: emulator, demo server (8700), IM server (8906)
   zolt help`;
 
 interface Closable {
@@ -43,6 +46,9 @@ export async function main(argv: string[]): Promise<void> {
       port: { type: "string", short: "p" },
       host: { type: "string" },
       help: { type: "boolean", short: "h" },
+      set: { type: "string", multiple: true },
+      "demo-port": { type: "string" },
+      "im-port": { type: "string" },
     },
   });
   const [command = "help", ...rest] = positionals;
@@ -50,12 +56,14 @@ export async function main(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
+  const settings: Record<string, unknown> = Object.fromEntries((values.set ?? []).map(parseSetting));
   if (command === "serve") {
     const dev = await startDevServer({
       appDir: rest[0] ?? "html",
       port: port(values.port, 8600),
       host: values.host ?? "127.0.0.1",
       log: false,
+      settings,
     });
     console.log(`emulator:     ${dev.url}  (app folder ${dev.appDir})`);
     stopOnSignal([dev]);
@@ -64,11 +72,23 @@ export async function main(argv: string[]): Promise<void> {
   if (command === "demo") {
     const servers: Closable[] = [];
     try {
-      const demo = await startDemoServer({});
+      const demo = await startDemoServer(
+        values["demo-port"] === undefined ? {} : { port: port(values["demo-port"], 8700) },
+      );
       servers.push(demo);
-      const im = await startImServer({});
+      const im = await startImServer(
+        values["im-port"] === undefined ? {} : { port: port(values["im-port"], 8906) },
+      );
       servers.push(im);
-      const dev = await startDevServer({ port: port(values.port, 8600), log: false });
+      // The app's settings name 8700 and 8906; the pages must reach the servers where they really are.
+      const real: Record<string, unknown> = {};
+      if (demo.port !== 8700) real["SERVER_BAS_URL"] = demo.url;
+      if (im.port !== 8906) real["IM_SERVER_PORT"] = im.port;
+      const dev = await startDevServer({
+        port: port(values.port, 8600),
+        log: false,
+        settings: { ...real, ...settings },
+      });
       servers.push(dev);
       console.log(`emulator:     ${dev.url}`);
       console.log(`demo server:  ${demo.url}`);

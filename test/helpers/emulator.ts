@@ -26,8 +26,12 @@ export interface TestDevServer extends DevServer {
   stop(): Promise<void>;
 }
 
-/** A dev server on 127.0.0.1, port 0, with a data folder of its own. */
-export async function startEmulatorServer(opts: DevServerOptions = fixtureApp): Promise<TestDevServer> {
+/**
+ * A dev server on 127.0.0.1, port 0, with a data folder of its own; the fixture app unless `appDir`
+ * is given. `settings` overrides the app's settings, e.g. `{ SERVER_BAS_URL: "http://127.0.0.1:PORT/" }`.
+ */
+export async function startEmulatorServer(given: DevServerOptions = {}): Promise<TestDevServer> {
+  const opts = given.appDir === undefined ? { ...fixtureApp, ...given } : given;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "zolt-dev-"));
   const server = await startDevServer({ host: "127.0.0.1", port: 0, log: false, ...opts, dataDir });
   return {

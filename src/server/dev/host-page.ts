@@ -4,6 +4,8 @@ export interface HostPageConfig {
   token: string;
   /** Path of the app folder on this server, ending with "/". */
   appBase: string;
+  /** The run's settings overrides (what the served define.js assigns last). */
+  settings?: Readonly<Record<string, unknown>>;
 }
 
 export function hostPageHtml(config: HostPageConfig): string {

@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { devExtensions } from "./extensions.js";
 import { hostPageHtml } from "./host-page.js";
 import { insertPrepareScript } from "./inject-html.js";
+import { applySettings, checkSettings, type Settings } from "./settings.js";
 
 export interface DevServerOptions {
   /** The app folder served under /app/ (default "html"). */
@@ -24,6 +25,11 @@ export interface DevServerOptions {
   /** Where dist/shell/{host,inject}.js are (default: found from this module). */
   shellDir?: string;
   log?: boolean | ((line: string) => void);
+  /**
+   * Settings of this run, appended to the served `zoltrix/define.js` (values as JSON), e.g.
+   * `{ SERVER_BAS_URL: "http://127.0.0.1:9000/" }`; settings `define.js` builds from them follow.
+   */
+  settings?: Settings;
 }
 
 export interface DevServer {
@@ -109,6 +115,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const dataDir = resolve(opts.dataDir ?? join(root, ".data", "dev"));
   const shellDir = resolve(opts.shellDir ?? join(root, "dist", "shell"));
   const host = opts.host ?? "127.0.0.1";
+  const settings = checkSettings(opts.settings);
   const token = randomBytes(18).toString("base64url");
   // Part of every ETag: pages carry this run's preparing script, so a new run invalidates them.
   const runId = randomBytes(4).toString("hex");
@@ -144,7 +151,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   app.get("/", async (_req, reply) => {
     noStore(reply);
-    return reply.type(TYPES[".html"]!).send(hostPageHtml({ token, appBase: "/app/" }));
+    return reply.type(TYPES[".html"]!).send(hostPageHtml({ token, appBase: "/app/", settings }));
   });
   app.get("/__zolt/host.js", async (_req, reply) => {
     noStore(reply);
@@ -192,6 +199,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     const etag = `W/"${runId}${from}-${st.size.toString(36)}-${Math.trunc(st.mtimeMs).toString(36)}"`;
     reply.header("etag", etag);
     if (req.headers["if-none-match"] === etag) return reply.code(304).send();
+    if (rel === "zoltrix/define.js" && Object.keys(settings).length > 0) {
+      return reply.type(type).send(applySettings(await readFile(file, "utf8"), settings));
+    }
     if (type.startsWith("text/html")) {
       const text = await readFile(file, "utf8");
       return reply.type(type).send(insertPrepareScript(text, prepareJs));

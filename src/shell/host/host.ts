@@ -31,6 +31,7 @@ export interface AppConfig {
 export interface HostConfig {
   token: string;
   appBase: string;
+  settings?: Readonly<Record<string, unknown>>;
 }
 
 export interface OpenDialog {
@@ -115,6 +116,10 @@ export class Host implements CoreShell {
 
   get server() {
     return { base: location.origin, token: this.config.token };
+  }
+
+  get settings(): Readonly<Record<string, unknown>> {
+    return this.config.settings ?? {};
   }
 
   /**

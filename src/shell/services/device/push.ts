@@ -43,7 +43,10 @@ export function pushService(env: DeviceEnv) {
   let registered = false;
 
   const code = () => ctx.kv.get<string>(KV_CODE);
-  const serverBase = () => ctx.kv.get<string>(KV_SERVER) ?? DEFAULT_SERVER_BASE;
+  // The demo server the pages use (a run's SERVER_BAS_URL setting), unless the panel set another.
+  const configured = ctx.settings["SERVER_BAS_URL"];
+  const serverBase = () =>
+    ctx.kv.get<string>(KV_SERVER) ?? (typeof configured === "string" ? configured : DEFAULT_SERVER_BASE);
 
   function open(): void {
     if (ws && (ws.readyState === WebSocket.OPEN || ws.readyState === WebSocket.CONNECTING)) return;
