@@ -281,14 +281,9 @@ describe.each(["android", "ios"] as const)("launcher on %s", (platform) => {
     await em.api.waitReady("about");
     const about = await em.frame("about");
     expect(await brokenPictures(about)).toEqual([]);
-    await until("closed", async () => {
-      // Retried while the window slides in; the frame goes away once the tap has closed it.
-      await about
-        .locator("#splash")
-        .click({ position: { x: 40, y: 300 }, timeout: 1000 })
-        .catch(() => undefined);
-      return (await upperWindows(em)).length === 0;
-    });
+    await em.api.waitSettled("about");
+    await about.locator("#splash").click({ position: { x: 40, y: 300 } });
+    await until("closed", async () => (await upperWindows(em)).length === 0);
   });
 
   it.each([

@@ -137,7 +137,7 @@ describe.each(PLATFORMS)("push on %s", (platform) => {
     await until("the message", async () => (await page.textContent("#pushmsg")) === notice?.message);
     expect(JSON.parse(notice!.message!)).toMatchObject({ text: "这是一条来自ZoltPush推送平台的测试消息" });
     // Let the window's slide-in finish before tapping its title bar.
-    await new Promise((r) => setTimeout(r, 800));
+    await emu.api.waitSettled("pages/push/push_showmsg");
     await emu.page.screenshot({ path: `test-results/sections-push-${platform}.png` });
     await page.click(".zt-back");
     await until(

@@ -18,7 +18,7 @@ afterAll(async () => {
 async function logIn(emu: Emulator, password: string) {
   await emu.api.waitReady("login");
   const login = await emu.frame("login");
-  await new Promise((r) => setTimeout(r, 800)); // the window's slide-in
+  await emu.api.waitSettled("login"); // the window's slide-in
   await login.fill("#usercode", "demo");
   await login.fill("#password", password);
   await login.click("#login_btn");
@@ -105,7 +105,7 @@ describe.each(PLATFORMS)("login on %s", (platform) => {
     await emu.api.openPage(ZONE);
     await emu.api.waitReady(ZONE);
     const zone = await emu.frame(ZONE);
-    await new Promise((r) => setTimeout(r, 800));
+    await emu.api.waitSettled(ZONE);
     await zone.click("text=退出登录");
     await seeToast(emu, "已退出登录");
     expect((await emu.api.store()).ZOLTROLE).toBeUndefined();

@@ -157,6 +157,37 @@ describe.each(["android", "ios"] as const)("%s", (platform) => {
     await evalIn("root", null, "ZoltWindow.closeAll()");
   });
 
+  it("waitSettled resolves once a slide-in or slide-out is over and the window is ready", async () => {
+    const layer = () =>
+      emu.page.evaluate(() => {
+        const w = (window as any).ZoltEmulator.windows().find(
+          (x: { name: string }) => x.name === "pages/plain",
+        );
+        const el = w && document.querySelector(`iframe[data-view-id="${w.viewId}"]`)?.parentElement;
+        if (!el) return null;
+        const screen = document.querySelector(".zh-layers")!.getBoundingClientRect();
+        return { dx: el.getBoundingClientRect().x - screen.x, transition: el.style.transition };
+      });
+    await evalIn("root", null, "ZoltWindow.open('pages/plain', 'pages/plain', 2)");
+    // iOS opens windows without an animation; on Android the slide takes 280 ms: the window is
+    // still on its way when it first shows up.
+    if (platform === "android")
+      await expect
+        .poll(layer, { interval: 10 })
+        .toMatchObject({ transition: expect.stringMatching(/transform/) });
+    const info = await emu.api.waitSettled("pages/plain");
+    expect(info).toMatchObject({
+      name: "pages/plain",
+      ready: true,
+      animation: platform === "android" ? 2 : 0,
+    });
+    expect(await layer()).toEqual({ dx: 0, transition: "" });
+    await evalIn("pages/plain", null, "ZoltWindow.close(-1)");
+    expect(await emu.api.waitSettled()).toBeNull();
+    expect((await emu.api.windows()).map((w) => w.name)).toEqual(["root"]);
+    await expect(emu.api.waitSettled("no/such/window", 300)).rejects.toThrow(/not settled/);
+  });
+
   it("answers whether a window is open", async () => {
     await open("pages/plain");
     await evalIn(

@@ -89,6 +89,41 @@ export function buildApi(host: Host): ZoltEmulatorApi & Record<string, unknown> 
         check();
       });
     },
+    waitSettled(windowName, timeoutMs = 10_000) {
+      return new Promise((resolve, reject) => {
+        let over = false;
+        const timer = setTimeout(() => {
+          over = true;
+          reject(
+            new Error(
+              windowName === undefined
+                ? `transitions still running after ${timeoutMs} ms`
+                : `window ${JSON.stringify(windowName)} not settled after ${timeoutMs} ms`,
+            ),
+          );
+        }, timeoutMs);
+        const info = () => {
+          if (windowName === undefined) return null;
+          const i = host.views.windows().findIndex((w) => w.name === windowName);
+          const w = host.views.windows()[i];
+          return w?.ready ? windowInfo(host, w, i) : undefined;
+        };
+        const check = (): void => {
+          if (over) return;
+          if (host.settling() || info() === undefined) return host.whenChanged(check);
+          // Two frames: the resting place is laid out and drawn before a tap is aimed at it.
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const now = info();
+              if (host.settling() || now === undefined) return check();
+              clearTimeout(timer);
+              resolve(now);
+            }),
+          );
+        };
+        check();
+      });
+    },
     dialog: () => host.currentDialog(),
     answerDialog: (answer) => host.answerDialog(answer),
     toasts: () =>

@@ -86,6 +86,11 @@ export interface ZoltEmulatorApi {
   waitReady(windowName: string, timeoutMs?: number): Promise<WindowInfo>;
   /** Resolves when a frame of the named window has run its ready steps. */
   waitFrameReady(windowName: string, frameId: string, timeoutMs?: number): Promise<FrameInfo>;
+  /**
+   * Resolves once no window transition is running (and, with a name, that window is ready), at a
+   * drawn frame: a tap then lands where the window rests. Null without a name.
+   */
+  waitSettled(windowName?: string, timeoutMs?: number): Promise<WindowInfo | null>;
   dialog(): DialogInfo | null;
   /** Confirm: the button index. Date/time/input: the text; null cancels (no answer reaches the page). */
   answerDialog(answer: number | string | null): void;

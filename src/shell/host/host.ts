@@ -79,6 +79,8 @@ export class Host implements CoreShell {
   private queued = false;
   private readonly channel = new MessageChannel();
   private toastSeq = 0;
+  /** Window transitions playing now. */
+  private moving = 0;
   private storeSize = 0;
 
   constructor(
@@ -650,7 +652,7 @@ export class Host implements CoreShell {
     this.layerContainer().appendChild(w.layer);
     this.restack();
     if (below) this.postEntry(below, "_ZoltWindow.onPause");
-    void playIn(w.layer, below?.layer, animation);
+    this.track(playIn(w.layer, below?.layer, animation));
     this.log.info(caller, "window", `open ${name}`, target);
     this.changed();
   }
@@ -673,7 +675,7 @@ export class Host implements CoreShell {
       if (i >= 0) this.views.stack.splice(i, 1);
       this.changed();
     };
-    if (animation && wasTop) void playOut(w.layer, below?.layer, animation).then(done);
+    if (animation && wasTop) this.track(playOut(w.layer, below?.layer, animation).then(done));
     else done();
     if (wasTop && below) this.postEntry(below, "_ZoltWindow.onResume");
     this.changed();
@@ -690,6 +692,19 @@ export class Host implements CoreShell {
     const root = this.views.root();
     if (root) this.postEntry(root, "_ZoltWindow.onResume");
     this.changed();
+  }
+
+  /** Whether a window transition is playing. */
+  settling(): boolean {
+    return this.moving > 0;
+  }
+
+  private track(transition: Promise<void>): void {
+    this.moving++;
+    void transition.finally(() => {
+      this.moving--;
+      this.changed();
+    });
   }
 
   private restack(): void {
