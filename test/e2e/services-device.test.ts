@@ -215,8 +215,17 @@ describe.each(["android", "ios"] as const)("device services on %s", (platform) =
     await expect.poll(() => fx.pushRegistered(), { timeout: 10_000 }).toContain(`device-${platform}`);
     fx.push({ kind: "text", title: "通知", message: '{"msg":"你好"}' });
     await expect.poll(async () => ((await emu.call("notifications")) as unknown[]).length).toBe(1);
-    await emu.call("tapNotification", 0);
+    const notes = emu.page.getByTestId("notification");
+    await expect.poll(() => notes.count()).toBe(1);
+    expect(await emu.call("tapNotification", 0)).toBe(true);
     expect((await results("shellCommand"))[0]!.args).toEqual(['{"msg":"你好"}']);
+    // The tapped notice leaves the screen (it would lie over the title bar) and cannot deliver again.
+    expect(await notes.count()).toBe(0);
+    expect(await emu.call("tapNotification", 0)).toBe(false);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await run(`results.filter(function (r) { return r.kind === "shellCommand"; }).length`)).toBe(1);
+    expect(await emu.api.bridgeLog({ method: "onShellCommand" })).toHaveLength(1);
+    expect((await emu.api.store())["ZOLT_NOTIFY_MESSAGE_PARAM"]).toBeUndefined();
 
     fx.push({ kind: "text", title: "稍后", message: "later" });
     await expect.poll(async () => ((await emu.call("notifications")) as unknown[]).length).toBe(2);

@@ -117,8 +117,11 @@ export interface ShellUi {
   addPanelSection(section: PanelSection): void;
   /** A sheet over the phone screen (a chooser, a permission prompt); returns a close function. */
   sheet(options: SheetOptions): () => void;
-  /** A short line in the phone's notification area (status-bar notices). */
-  notify(text: string, onTap?: () => void): void;
+  /**
+   * A short line in the phone's notification area (status-bar notices); returns a function that
+   * takes it away (a notice tapped by other means than a click leaves the area too).
+   */
+  notify(text: string, onTap?: () => void): () => void;
 }
 
 export type AppEvent = "start" | "stop" | "pause" | "resume" | "reset" | "viewClosed";

@@ -193,14 +193,19 @@ export class HostUi implements ShellUi {
     return close;
   }
 
-  notify(text: string, onTap?: () => void): void {
+  notify(text: string, onTap?: () => void): () => void {
     const note = h("div", { class: "zh-note", "data-testid": "notification" }, text);
-    note.addEventListener("click", () => {
+    const timer = setTimeout(() => note.remove(), onTap ? 15_000 : 5_000);
+    const remove = () => {
+      clearTimeout(timer);
       note.remove();
+    };
+    note.addEventListener("click", () => {
+      remove();
       onTap?.();
     });
     this.notes.append(note);
-    setTimeout(() => note.remove(), onTap ? 15_000 : 5_000);
+    return remove;
   }
 
   // ---- layout -----------------------------------------------------------------------------

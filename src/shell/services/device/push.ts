@@ -37,6 +37,8 @@ export function pushUrlOf(serverBase: string): string | null {
 export function pushService(env: DeviceEnv) {
   const { ctx } = env;
   const notices: NoticeInfo[] = [];
+  /** Takes a notice's line off the notification area, by index. */
+  const shown = new Map<number, () => void>();
   let ws: WebSocket | null = null;
   let retry: ReturnType<typeof setTimeout> | null = null;
   let backoff = 1000;
@@ -109,12 +111,23 @@ export function pushService(env: DeviceEnv) {
     };
     notices.push(n);
     ctx.log.info(null, "push", `notice: ${n.title}`, n);
-    ctx.ui.notify(n.title || (n.message ?? n.url ?? ""), () => tap(n.index));
+    shown.set(
+      n.index,
+      ctx.ui.notify(n.title || (n.message ?? n.url ?? ""), () => tap(n.index)),
+    );
   }
 
   function tap(index: number): boolean {
     const n = notices[index];
     if (!n) return false;
+    // Gone once tapped, as on a phone: a second tap would deliver the command twice.
+    if (n.tapped) {
+      ctx.log.info(null, "push", `notice ${index} was tapped already`);
+      return false;
+    }
+    // A tapped notice leaves the notification area, whether tapped there or by the API.
+    shown.get(index)?.();
+    shown.delete(index);
     n.tapped = true;
     if (n.kind === "url") {
       const u = n.url ?? "";
