@@ -249,7 +249,12 @@ export type AndroidServiceName = keyof AndroidServices;
 export type IOSServiceName = keyof IOSServices;
 
 type Fn = (...args: any[]) => any;
-type Methods<T> = { [K in keyof T as T[K] extends Fn | undefined ? K : never]-?: Extract<T[K], Fn> };
+/** Keys of `T` that are optional: slots a page fills on the shell's object, not methods of the shell. */
+type OptionalKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? K : never }[keyof T];
+/** The shell's methods of a service; page-filled slots such as `zovControl.cbInputCompleted` are left out. */
+type Methods<T> = {
+  [K in Exclude<keyof T, OptionalKeys<T>> as T[K] extends Fn ? K : never]: Extract<T[K], Fn>;
+};
 
 /** The methods of one service, by name, with their exact argument lists. */
 export type AndroidMethod<S extends AndroidServiceName> = keyof Methods<AndroidServices[S]> & string;

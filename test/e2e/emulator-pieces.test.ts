@@ -1,5 +1,6 @@
 // The page-preparing script's place in served pages, and the pickers' start values.
-import { describe, expect, it } from "vitest";
+import { describe, expect, expectTypeOf, it } from "vitest";
+import type { AndroidImpl, AndroidMethod } from "../../src/contract/services";
 import { insertPrepareScript, scriptTag } from "../../src/server/dev/inject-html";
 import { dateText, timeText } from "../../src/shell/services/window";
 
@@ -49,5 +50,17 @@ describe("picker start values", () => {
     [["7", "3"], "07:03"],
   ])("time %j is %s", (args, out) => {
     expect(timeText(...(args as [unknown, unknown]))).toBe(out);
+  });
+});
+
+describe("the service contract", () => {
+  it("leaves page-filled slots out of what the shell implements, and keeps the methods", () => {
+    // Checked by the compiler (tsc over test/): a slot in the shell's table would be a type error.
+    expectTypeOf<keyof AndroidImpl["zovControl"]>().toEqualTypeOf<"openInputDialog">();
+    expectTypeOf<AndroidMethod<"zovControl">>().toEqualTypeOf<"openInputDialog">();
+    expectTypeOf<AndroidMethod<"ZoltInit">>().toEqualTypeOf<"zoltInit">();
+    expectTypeOf<AndroidImpl["zovVpn"]["login"]>().parameters.toEqualTypeOf<
+      [{ readonly viewId: number }, number, string, string | number, string, string]
+    >();
   });
 });

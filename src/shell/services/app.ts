@@ -18,8 +18,8 @@ export function zoltInit(): AndroidImpl["ZoltInit"] {
   return { zoltInit: (caller) => caller.viewId };
 }
 
-/** `cbInputCompleted` is the page's slot on this object, not a shell method. */
-export function zovControl(shell: CoreShell): Omit<AndroidImpl["zovControl"], "cbInputCompleted"> {
+/** `cbInputCompleted` is the page's slot on this object, not a shell method (the contract leaves it out). */
+export function zovControl(shell: CoreShell): AndroidImpl["zovControl"] {
   let opId = 0;
   return {
     openInputDialog(caller, keyboardType, tipMsg, btnText) {
