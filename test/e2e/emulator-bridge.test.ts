@@ -163,8 +163,6 @@ describe("ios calls", () => {
   });
 
   it("keeps the last 500 rows in the log panels and appends later ones, the full log staying in the API", async () => {
-    await emu.api.clearLog();
-    await emu.api.evalIn("root", null, "for (var i = 0; i < 1000; i++) ZoltLog.info('m' + i);");
     const rows = (testId: string | null, section: string) =>
       emu.page.evaluate(
         ([id, sec]) => {
@@ -175,8 +173,14 @@ describe("ios calls", () => {
         },
         [testId, section] as const,
       );
-    await expect.poll(() => rows("bridge-log", "bridge"), { timeout: 5000 }).toMatchObject({ n: 500 });
-    expect((await rows("bridge-log", "bridge")).last).toContain('"m999"');
+    await emu.api.clearLog();
+    // Emptied, the panel shows no row of what came before.
+    await expect.poll(async () => (await rows("bridge-log", "bridge")).n, { timeout: 5000 }).toBe(0);
+    await emu.api.evalIn("root", null, "for (var i = 0; i < 1000; i++) ZoltLog.info('m' + i);");
+    await expect
+      .poll(async () => (await rows("bridge-log", "bridge")).last, { timeout: 5000 })
+      .toContain('"m999"');
+    expect((await rows("bridge-log", "bridge")).n).toBe(500);
     await emu.page.locator('[data-section="applog"] > summary').click();
     await expect.poll(async () => (await rows(null, "applog")).last, { timeout: 5000 }).toContain("m999");
     expect((await rows(null, "applog")).n).toBe(500);

@@ -528,7 +528,8 @@ export class HostUi implements ShellUi {
       const f = { kind: [...kinds], text: filterIn.value.trim() || undefined };
       const key = JSON.stringify(f);
       const first = entries[0]?.seq ?? shownSeq + 1;
-      if (key === shownKey && first <= shownSeq + 1) {
+      // An emptied log (清空, clearLog) redraws: its old rows must not stay on screen.
+      if (key === shownKey && entries.length > 0 && first <= shownSeq + 1) {
         // Only new entries: append them, drop the oldest rows beyond the limit.
         const fresh: BridgeLogEntry[] = [];
         for (let i = entries.length - 1; i >= 0 && entries[i]!.seq > shownSeq; i--) {
