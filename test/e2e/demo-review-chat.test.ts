@@ -25,7 +25,7 @@ const chatOpen = async (emu: Emulator) => (await emu.api.windows()).some((w) => 
 async function tapBack(emu: Emulator) {
   const chat = await emu.frame("msg_view");
   // Let the window's slide-in finish before tapping its title bar.
-  await new Promise((r) => setTimeout(r, 800));
+  await emu.api.waitSettled("msg_view");
   await emu.api.clearLog();
   await chat.click(".zt-back");
   await until("the chat closed", async () => !(await chatOpen(emu)));

@@ -96,7 +96,8 @@ export async function deadUrl(): Promise<string> {
 /** Opens a page as a window from "root" and returns its frame once it is ready. */
 export async function openPage(emu: Emulator, path: string): Promise<Frame> {
   await emu.api.openPage(path);
-  await emu.api.waitReady(path);
+  // Settled, not only ready: a tap during a slide still running from an earlier open misses.
+  await emu.api.waitSettled(path);
   return emu.frame(path);
 }
 

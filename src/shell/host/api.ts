@@ -146,12 +146,7 @@ export function buildApi(host: Host): ZoltEmulatorApi & Record<string, unknown> 
       for (const k of host.store.keys()) out[k] = host.store.get(k) ?? "";
       return out;
     },
-    openPage(path) {
-      const root = host.views.root();
-      if (!root) throw new Error("the app is not running");
-      const p = JSON.stringify(String(path));
-      host.postScript(root, `ZoltWindow.open(${p}, ${p}, 0)`);
-    },
+    openPage: (path) => host.openPage(path),
     evalIn(windowName, frameId, script) {
       return host.evalNow(viewNamed(host, windowName, frameId), String(script));
     },

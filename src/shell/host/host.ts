@@ -355,6 +355,20 @@ export class Host implements CoreShell {
     };
   }
 
+  /**
+   * `ZoltWindow.open(path, path, 0)` in the root window, so the page's role check applies. Run at
+   * once rather than queued: a window already open under that name has stopped counting as ready
+   * before this returns, so a caller that waits for it waits for the new page.
+   */
+  openPage(path: string): void {
+    const root = this.views.root();
+    if (!root) throw new Error("the app is not running");
+    const lit = JSON.stringify(String(path));
+    const script = `ZoltWindow.open(${lit}, ${lit}, 0)`;
+    this.log.info(root, "script", "evaluate", script);
+    this.evalNow(root, script);
+  }
+
   /** Runs a script in a view now, as the page's own script; throws what the script throws. */
   evalNow(view: ViewImpl, script: string): unknown {
     if (!view.page() || !view.side) throw new Error(`${where(view)} has no page loaded`);
@@ -924,7 +938,7 @@ function pageStorage(): Storage | null {
   }
 }
 
-function errorText(e: unknown): string {
+export function errorText(e: unknown): string {
   if (e && typeof e === "object" && "name" in e && "message" in e)
     return `${String(e.name)}: ${String(e.message)}`;
   return String(e);

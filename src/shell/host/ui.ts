@@ -1,6 +1,6 @@
 /** The emulator's page: the phone with its overlays, and the device panel beside it. */
 import type { BridgeLogEntry, LogKind, Platform } from "./automation";
-import type { Host } from "./host";
+import { errorText, type Host } from "./host";
 import { entryText, matches } from "./log";
 import type { PanelSection, SheetOptions, ShellUi } from "./shell";
 import { HOST_CSS } from "./styles";
@@ -354,10 +354,12 @@ export class HostUi implements ShellUi {
     });
     const openPage = () => {
       const p = pathIn.value.trim();
-      const root = host.views.root();
-      if (!p || !root) return;
-      const lit = JSON.stringify(p);
-      host.postScript(root, `ZoltWindow.open(${lit}, ${lit}, 0)`);
+      if (!p || !host.views.root()) return;
+      try {
+        host.openPage(p);
+      } catch (e) {
+        host.log.error(host.views.root() ?? null, "script", errorText(e));
+      }
     };
     pathIn.addEventListener("keydown", (e) => {
       if (e.key === "Enter") openPage();
