@@ -160,7 +160,8 @@ describe.each(PLATFORMS)("device screens on %s", (platform) => {
     }
     await expect.poll(label).toBe("录音中，点击停止");
     expect(await page.isVisible("#st_rec_ani")).toBe(true);
-    await emu.call("stopRecording");
+    // A second tap on the page's own button stops it: the shell's recording sheet leaves the page usable.
+    await page.click("#st_rec");
     await expect.poll(() => page.isVisible("#st_play_parent")).toBe(true);
     expect(await label()).toBe("点击开始录音");
     expect(await page.isVisible("#st_rec_ani")).toBe(false);

@@ -111,6 +111,12 @@ export interface SheetOptions {
   /** Buttons from left to right; the sheet closes after a press and `onChoose` gets the index. */
   buttons?: readonly string[];
   onChoose?(index: number): void;
+  /**
+   * false: the page stays usable under the sheet (no dimmed backdrop), as for a recording that the
+   * page itself may stop. Default true: a tap on the backdrop closes the sheet and calls `onDismiss`.
+   */
+  modal?: boolean;
+  onDismiss?(): void;
 }
 
 export interface ShellUi {

@@ -37,6 +37,8 @@ iframe.zv-window { left:0; top:0; width:100%; height:100%; }
 .zh-dialog .btns { display:flex; flex-wrap:wrap; border-top:1px solid var(--line); }
 .zh-dialog .btns button { flex:1 1 0; border:0; border-radius:0; padding:11px 4px; color:var(--acc); background:#fff; min-width:33%; }
 .zh-dialog .btns button + button { border-left:1px solid var(--line); }
+.zh-modeless { background:none; pointer-events:none; }
+.zh-modeless .zh-sheet { pointer-events:auto; }
 .zh-sheet { position:absolute; left:0; right:0; bottom:0; background:#fff; border-radius:12px 12px 0 0; padding:12px; box-shadow:0 -6px 24px rgba(0,0,0,.25); }
 .zh-sheet h3 { margin:0 0 8px; font-size:14px; }
 .zh-sheet .btns { display:flex; gap:8px; flex-wrap:wrap; margin-top:10px; }

@@ -175,9 +175,10 @@ export class HostUi implements ShellUi {
         text,
       ),
     );
+    const modal = options.modal !== false;
     const el = h(
       "div",
-      { class: "zh-modal", "data-testid": "sheet" },
+      { class: modal ? "zh-modal" : "zh-modal zh-modeless", "data-testid": "sheet" },
       h(
         "div",
         { class: "zh-sheet" },
@@ -187,7 +188,9 @@ export class HostUi implements ShellUi {
       ),
     );
     el.addEventListener("click", (e) => {
-      if (e.target === el) close();
+      if (e.target !== el || !modal) return;
+      close();
+      options.onDismiss?.();
     });
     this.sheets.append(el);
     return close;

@@ -484,6 +484,8 @@ export function mediaServices(env: DeviceEnv) {
       body: mic ? "正在录音（麦克风）…" : "正在录音（没有麦克风，生成一段提示音）…",
       buttons: ["停止"],
       onChoose: () => void stopRecording(),
+      // The page stops its own recording with a second tap on its button.
+      modal: false,
     });
     recording = { caller, view, started, stop, ext, closeSheet };
   }
