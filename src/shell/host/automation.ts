@@ -1,6 +1,6 @@
 /**
  * The automation API of the emulator: the global `ZoltEmulator` on the host page, for end-to-end
- * tests that drive the emulator (documented in docs/emulator.md). Everything it returns is plain
+ * tests that drive the emulator (documented in the README). Everything it returns is plain
  * data, so a test runner can read it across a browser connection.
  */
 import type { BridgeLogEntry, LogKind, Platform, Rect } from "./shell";
