@@ -77,6 +77,8 @@ switch (command) {
     ensureChromium();
     buildAll();
     run("npx", ["tsc", "-p", "tsconfig.json", "--noEmit"]);
+    run("npx", ["eslint", "."]);
+    run("npx", ["prettier", "--check", "--log-level=warn", "."]);
     run("npx", ["vitest", "run", ...rest], { env: { ...process.env, CHROMIUM_PATH: findChromium() } });
     break;
   case "bench": {
