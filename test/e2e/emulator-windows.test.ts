@@ -84,6 +84,8 @@ describe.each(["android", "ios"] as const)("%s", (platform) => {
     await expect
       .poll(async () => (await frames("pages/regions")).map((f) => f.id))
       .toEqual(["pages/frame_a", "pages/frame_c"]);
+    // Ready before the cascades below reach it: a script sent to a page still loading is dropped.
+    await emu.api.waitFrameReady("pages/regions", "pages/frame_c");
     const [a, c] = await frames("pages/regions");
     expect(c!.parentViewId).toBe(a!.viewId);
     expect(c!.rect).toEqual({
