@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import { join } from "node:path";
 import { inflateSync } from "node:zlib";
 import Database from "better-sqlite3";
@@ -219,6 +220,75 @@ describe("downloads", () => {
     for (const m of pdf.matchAll(/\/Length (\d+) >>\nstream\n/g)) {
       const start = m.index! + m[0].length;
       expect(pdf.slice(start + Number(m[1]), start + Number(m[1]) + 9)).toBe("endstream");
+    }
+  });
+});
+
+/** A GET with the path sent exactly as written (fetch would normalise "..", "//" and "%2e"). */
+function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: hostname, port, path, method: "GET" }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () =>
+        resolve({ status: res.statusCode!, body: Buffer.concat(chunks).toString("latin1") }),
+      );
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("static files", () => {
+  beforeAll(() => {
+    // Next to the public folder, like the data base: never to be served.
+    writeFileSync(join(dir.path, "outside.txt"), "OUTSIDE-SECRET");
+    const pub = join(dir.path, "public");
+    mkdirSync(join(pub, "links"), { recursive: true });
+    symlinkSync(join(dir.path, "outside.txt"), join(pub, "links", "file.png"));
+    symlinkSync(dir.path, join(pub, "links", "folder"));
+    symlinkSync(join(pub, "resource", "jmeter.pdf"), join(pub, "links", "inside.pdf"));
+  });
+
+  it.each([
+    ["a plain ..", "/../outside.txt"],
+    ["an encoded ..", "/%2e%2e/outside.txt"],
+    ["an encoded .. below a folder", "/uploadimgs/%2e%2e/%2e%2e/outside.txt"],
+    ["an encoded slash", "/uploadimgs/..%2f..%2foutside.txt"],
+    ["an encoded backslash", "/uploadimgs/..%5c..%5coutside.txt"],
+    ["an absolute path", "//etc/passwd"],
+    ["an encoded absolute path", "/%2fetc%2fpasswd"],
+    ["a NUL byte", "/resource/jmeter.pdf%00.png"],
+    ["a linked file outside the folder", "/links/file.png"],
+    ["a linked folder outside the folder", "/links/folder/outside.txt"],
+    ["the data base through a linked folder", "/links/folder/demo.sqlite"],
+    ["a dot file", "/.env"],
+    ["a folder listing", "/uploadimgs/"],
+  ])("%s serves nothing from outside the public folder", async (_name, path) => {
+    const { status, body } = await rawGet(base, path);
+    expect([400, 403, 404]).toContain(status);
+    expect(body).not.toContain("OUTSIDE-SECRET");
+    expect(body).not.toContain("SQLite format");
+    expect(body).not.toContain("root:");
+    expect(JSON.parse(body).errCode).toBeTruthy();
+  });
+
+  it("serves a link that stays inside the folder, and marks every reply nosniff", async () => {
+    const res = await fetch(`${base}links/inside.pdf`);
+    expect(res.status).toBe(200);
+    expect(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe("%PDF-");
+    for (const path of [
+      "links/inside.pdf",
+      "uploadimgs/seed-01.png",
+      "demo/query.action?size=1&page=1",
+      "nothing",
+    ]) {
+      expect((await fetch(base + path)).headers.get("x-content-type-options")).toBe("nosniff");
     }
   });
 });

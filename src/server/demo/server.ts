@@ -5,9 +5,9 @@ import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { randomBytes } from "node:crypto";
-import { readFileSync, type Stats } from "node:fs";
+import { readFileSync, realpathSync, type Stats } from "node:fs";
 import { unlink, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { join, sep } from "node:path";
 import { reprDigest } from "../shared/digest.js";
 import type { PushPlatform } from "../push/index.js";
 import { apkPath, PACK_PATH, UPLOAD_DIR } from "./assets.js";
@@ -129,12 +129,25 @@ export async function buildDemoApp(ctx: DemoContext): Promise<FastifyInstance> {
     digests.set(path, { mtimeMs: stat.mtimeMs, size: stat.size, value });
     return value;
   }
+  // A symbolic link inside the folder must not serve what lies outside it (the data base is next
+  // door): the real path of every file served has to stay under the folder's real path.
+  const realRoot = realpathSync(publicDir);
+  const insideRoot = (pathName: string): boolean => {
+    let real: string;
+    try {
+      real = realpathSync(join(realRoot, pathName));
+    } catch {
+      return true; // nothing there: the file server answers 404 itself
+    }
+    return real === realRoot || real.startsWith(realRoot + sep);
+  };
   await app.register(fastifyStatic, {
     root: publicDir,
     prefix: "/",
     index: false,
     list: false,
     dotfiles: "deny",
+    allowedPath: (pathName) => insideRoot(pathName),
     // Downloads are checked against their digest before the shell installs them.
     setHeaders(reply, path, stat) {
       reply.header("Repr-Digest", digestOf(path, stat));
@@ -142,6 +155,12 @@ export async function buildDemoApp(ctx: DemoContext): Promise<FastifyInstance> {
   });
 
   app.decorateRequest("zolt", null as unknown as FastifyRequest["zolt"]);
+
+  // Uploaded pictures are checked only by their first bytes: a browser must not guess another type.
+  app.addHook("onSend", async (_req, reply, payload) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+    return payload;
+  });
 
   app.addHook("preHandler", async (req) => {
     // The session is looked up before the parameters are checked, so that a refused request still
