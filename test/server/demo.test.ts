@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
 import { inflateSync } from "node:zlib";
@@ -289,6 +289,18 @@ describe("static files", () => {
       "nothing",
     ]) {
       expect((await fetch(base + path)).headers.get("x-content-type-options")).toBe("nosniff");
+    }
+  });
+});
+
+describe("cross-origin", () => {
+  it("grants no origin, neither to a preflight nor to a request that sends one", async () => {
+    const headers = { origin: "http://elsewhere.test", "access-control-request-method": "POST" };
+    const pre = await fetch(`${base}demo/login.action`, { method: "OPTIONS", headers });
+    const post = await fetch(`${base}demo/query.action?size=1&page=1`, { headers });
+    for (const res of [pre, post]) {
+      expect(res.headers.get("access-control-allow-origin")).toBeNull();
+      expect(res.headers.get("access-control-allow-credentials")).toBeNull();
     }
   });
 });
@@ -599,6 +611,27 @@ describe("log", () => {
       for (const secret of ["demo123", "hush-hush", "wrong-guess", sid]) {
         expect(lines.filter((l) => l.includes(secret))).toEqual([]);
       }
+    } finally {
+      await s.close();
+      d.remove();
+    }
+  });
+});
+
+describe("internal failure", () => {
+  it("answers with the bare envelope and keeps the stack for the server log", async () => {
+    const d = tempDir();
+    const lines: string[] = [];
+    const s = await startTestServer(d.path, { log: (line) => lines.push(line) });
+    try {
+      // The upload folder vanishes under the running server: the write fails inside the handler.
+      rmSync(join(d.path, "public", "uploadimgs"), { recursive: true });
+      const res = await upload(s.url, { name: "x.png", data: PNG });
+      expect(res.status).toBe(500);
+      const text = await res.text();
+      expect(JSON.parse(text)).toEqual({ errCode: "server_error", errMsg: "服务器内部错误" });
+      expect(text).not.toContain(d.path);
+      expect(lines.some((l) => l.includes("photo/upload.action") && l.includes("ENOENT"))).toBe(true);
     } finally {
       await s.close();
       d.remove();
