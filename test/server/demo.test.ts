@@ -534,6 +534,23 @@ const BAD: BadCase[] = [
     "too_large",
   ],
   ["upload as a form body", form("photo/upload.action", "file=abc"), 415, "bad_content_type"],
+  [
+    "upload with an over-long form field",
+    (b) => upload(b, { name: "x.png", data: PNG }, { note: "n".repeat(5000) }),
+    413,
+    "too_large",
+  ],
+  [
+    "upload of two files",
+    (b) => {
+      const f = new FormData();
+      f.append("file", new Blob([new Uint8Array(PNG)]), "a.png");
+      f.append("file", new Blob([new Uint8Array(PNG)]), "b.png");
+      return fetch(`${b}photo/upload.action`, { method: "POST", body: f });
+    },
+    413,
+    "too_large",
+  ],
 ];
 
 describe("bad input", () => {
