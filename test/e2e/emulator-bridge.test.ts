@@ -1,5 +1,8 @@
 // The bridge and the dev server's guards: who gets the shell, what a page can send, what reaches it.
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "../helpers/browser";
@@ -56,6 +59,63 @@ describe("dev server", () => {
     "/app/pages/missing",
   ])("refuses %s", async (path) => {
     expect((await get(path, { host: own() })).status).toBe(404);
+  });
+});
+
+function send(
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, method, path, headers }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (c: string) => (body += c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("copy-run mode on the dev server", () => {
+  let dev: TestDevServer;
+  const outside = mkdtempSync(join(tmpdir(), "zolt-outside-"));
+  beforeAll(async () => {
+    dev = await startEmulatorServer();
+    writeFileSync(join(outside, "secret.html"), "<p>secret</p>");
+    const copy = join(dev.dataDir, "sandbox", "files", "kq", "apprun");
+    mkdirSync(copy, { recursive: true });
+    writeFileSync(join(copy, "index.html"), "<p>copy</p>");
+    symlinkSync(join(outside, "secret.html"), join(copy, "leak.html"));
+    symlinkSync(outside, join(copy, "out"));
+  });
+  afterAll(async () => {
+    await dev?.stop();
+    rmSync(outside, { recursive: true, force: true });
+  });
+  const own = () => ({ host: `127.0.0.1:${dev.port}` });
+
+  it("switches only with the run's token", async () => {
+    const r = await send(dev.port, "POST", "/__zolt/sandbox/app-run?path=kq/apprun", own());
+    expect(r.status).toBe(403);
+    expect((await send(dev.port, "GET", "/app/index", own())).body).not.toContain("<p>copy</p>");
+  });
+
+  it("serves the copy, but nothing a link in it leads to outside it", async () => {
+    const on = await send(dev.port, "POST", "/__zolt/sandbox/app-run?path=kq/apprun", {
+      ...own(),
+      "x-zolt-token": dev.token,
+    });
+    expect(on.status).toBe(200);
+    expect((await send(dev.port, "GET", "/app/index", own())).body).toContain("<p>copy</p>");
+    for (const path of ["/app/leak", "/app/leak.html", "/app/out/secret.html"]) {
+      const r = await send(dev.port, "GET", path, own());
+      expect(r.status, path).toBe(404);
+      expect(r.body).not.toContain("secret");
+    }
   });
 });
 

@@ -1,4 +1,13 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -83,6 +92,56 @@ describe("DeviceSandbox on disk", () => {
     const s = new DeviceSandbox(dir);
     expect(() => s.write(p, Buffer.from("x"))).toThrow(SandboxPathError);
     expect(() => s.read(p)).toThrow(SandboxPathError);
+  });
+});
+
+describe("DeviceSandbox and links", () => {
+  const dir = mkdtempSync(join(tmpdir(), "zolt-links-"));
+  const outside = mkdtempSync(join(tmpdir(), "zolt-outside-"));
+  writeFileSync(join(outside, "secret.txt"), "secret");
+  const s = new DeviceSandbox(dir);
+  mkdirSync(join(s.root, "kq"), { recursive: true });
+  symlinkSync(outside, join(s.root, "kq", "out"));
+  symlinkSync(join(outside, "missing.txt"), join(s.root, "kq", "dangling.txt"));
+  mkdirSync(join(s.root, "kq", "real"));
+  symlinkSync(join(s.root, "kq", "real"), join(s.root, "kq", "alias"));
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["a file behind a link to an outside folder", "kq/out/secret.txt"],
+    ["a new file behind it", "kq/out/new.txt"],
+    ["a link that leads nowhere", "kq/dangling.txt"],
+  ])("refuses %s, for reading and for writing", (_what, rel) => {
+    expect(() => s.read(rel)).toThrow(SandboxPathError);
+    expect(() => s.write(rel, Buffer.from("x"))).toThrow(SandboxPathError);
+    expect(readFileSync(join(outside, "secret.txt"), "utf8")).toBe("secret");
+    expect(existsSync(join(outside, "new.txt")) || existsSync(join(outside, "missing.txt"))).toBe(false);
+  });
+
+  it("follows a link that stays inside the sandbox", () => {
+    s.write("kq/alias/a.txt", Buffer.from("in"));
+    expect(s.read("kq/real/a.txt")?.toString()).toBe("in");
+  });
+
+  it("copies an app's links as the files they point to, leaving out one that leads nowhere", () => {
+    const appDir = mkdtempSync(join(tmpdir(), "zolt-app-"));
+    try {
+      writeFileSync(join(appDir, "index.html"), "<p>app</p>");
+      symlinkSync(outside, join(appDir, "lib"));
+      symlinkSync(join(outside, "missing.txt"), join(appDir, "broken.txt"));
+      s.copyIn(appDir, "kq/apprun");
+      expect(lstatSync(join(s.root, "kq/apprun/lib")).isSymbolicLink()).toBe(false);
+      expect(s.read("kq/apprun/lib/secret.txt")?.toString()).toBe("secret");
+      expect(existsSync(join(s.root, "kq/apprun/broken.txt"))).toBe(false);
+      // Writing into the copy stays in the copy.
+      s.write("kq/apprun/lib/secret.txt", Buffer.from("changed"));
+      expect(readFileSync(join(outside, "secret.txt"), "utf8")).toBe("secret");
+    } finally {
+      rmSync(appDir, { recursive: true, force: true });
+    }
   });
 });
 

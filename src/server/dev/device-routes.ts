@@ -174,7 +174,12 @@ export function deviceRoutes(opts: DeviceRouteOptions = {}) {
           { maxReplyBytes },
         );
         const ok = r.status >= 200 && r.status < 300;
-        if (ok) sandbox.write(path.rel, r.bytes, r.headers["repr-digest"]);
+        try {
+          if (ok) sandbox.write(path.rel, r.bytes, r.headers["repr-digest"]);
+        } catch (err) {
+          if (err instanceof SandboxPathError) return bad(reply, `save path refused: ${err.message}`);
+          throw err;
+        }
         reply.header("x-zolt-status", String(r.status));
         reply.header(
           "x-zolt-meta",
@@ -292,8 +297,16 @@ export function deviceRoutes(opts: DeviceRouteOptions = {}) {
         if (!zip.ok) return { ok: false, reason: zip.reason };
         const dir = dirOf(path.rel);
         const files: Array<{ path: string; data: string }> = [];
+        const at = (name: string) => (dir ? `${dir}/${name}` : name);
+        // Every target is checked before the first is written, so a refused package leaves nothing.
+        try {
+          for (const e of zip.entries) sandbox.diskPath(at(e.name));
+        } catch (err) {
+          if (err instanceof SandboxPathError) return { ok: false, reason: err.message };
+          throw err;
+        }
         for (const e of zip.entries) {
-          const rel = dir ? `${dir}/${e.name}` : e.name;
+          const rel = at(e.name);
           sandbox.write(rel, e.data);
           files.push({ path: rel, data: e.data.toString("base64") });
         }
@@ -304,7 +317,12 @@ export function deviceRoutes(opts: DeviceRouteOptions = {}) {
       app.post("/__zolt/sandbox/copy-app", async (req, reply) => {
         const path = sandboxRelative(String(((req.body ?? {}) as Record<string, unknown>)["path"] ?? ""));
         if (!path.ok) return bad(reply, path.reason);
-        sandbox.copyIn(ctx.appDir, path.rel);
+        try {
+          sandbox.copyIn(ctx.appDir, path.rel);
+        } catch (err) {
+          if (err instanceof SandboxPathError) return bad(reply, err.message);
+          throw err;
+        }
         if (!sandbox.read(`${path.rel}/version.ini`))
           sandbox.write(`${path.rel}/version.ini`, Buffer.from("version=0\n"));
         ctx.setAppRun(sandbox.diskPath(path.rel));
@@ -320,7 +338,13 @@ export function deviceRoutes(opts: DeviceRouteOptions = {}) {
         }
         const path = sandboxRelative(raw);
         if (!path.ok) return bad(reply, path.reason);
-        const dir = sandbox.diskPath(path.rel);
+        let dir: string;
+        try {
+          dir = sandbox.diskPath(path.rel);
+        } catch (err) {
+          if (err instanceof SandboxPathError) return bad(reply, err.message);
+          throw err;
+        }
         if (!existsSync(dir)) return { ok: false, reason: "no copy of the app there" };
         ctx.setAppRun(dir);
         return { ok: true, dir: path.rel };

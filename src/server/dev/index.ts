@@ -3,7 +3,7 @@
 // cannot reach it through a rebound DNS name).
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import { dirname, extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
@@ -101,6 +101,16 @@ function within(base: string, rel: string): string | null {
   return full === base || full.startsWith(base + sep) ? full : null;
 }
 
+/** True when `file`, its links followed, lies in `base` (its links followed too). */
+async function inside(base: string, file: string): Promise<boolean> {
+  try {
+    const [b, f] = await Promise.all([realpath(base), realpath(file)]);
+    return f.startsWith(b + sep);
+  } catch {
+    return false;
+  }
+}
+
 async function isFile(p: string): Promise<boolean> {
   try {
     return (await stat(p)).isFile();
@@ -167,11 +177,19 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   /** Copy-run mode: the app's copy in the sandbox, served under /app/ in place of the app folder. */
   let appRun: string | null = null;
 
-  /** The file for a path under /app/; page paths are extension-less, as the shell's pages address each other. */
-  async function appFile(base: string, sub: string): Promise<string | null> {
+  /**
+   * The file for a path under /app/; page paths are extension-less, as the shell's pages address each
+   * other. In the copy (`confine`), which pages write into, a file reached through a link that leads
+   * out of the copy is not served; the app folder is the developer's own and may link as it likes.
+   */
+  async function appFile(base: string, sub: string, confine = false): Promise<string | null> {
     const file = within(base, sub === "" ? "index" : sub);
     if (file === null) return null;
-    for (const f of [file, file + ".html", join(file, "index.html")]) if (await isFile(f)) return f;
+    for (const f of [file, file + ".html", join(file, "index.html")]) {
+      if (!(await isFile(f))) continue;
+      if (confine && !(await inside(base, f))) return null;
+      return f;
+    }
     return null;
   }
 
@@ -187,7 +205,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       }
     }
     // The copy comes first; an overlay still serves what the copy lacks (it was copied from the app folder alone).
-    let file = appRun === null ? null : await appFile(appRun, rel);
+    let file = appRun === null ? null : await appFile(appRun, rel, true);
     if (file === null && (appRun === null || base !== appDir)) file = await appFile(base, sub);
     if (file === null) return reply.code(404).type("text/plain").send("not found\n");
     const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";

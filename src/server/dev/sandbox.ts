@@ -1,12 +1,15 @@
 // The device's file sandbox on disk, kept across restarts under <dataDir>/sandbox/files. The host
 // page keeps the same files in memory (Android file calls are synchronous) and writes through to
-// here. Every path is checked by `sandboxRelative` before it touches the disk.
+// here. Every path is checked by `sandboxRelative` before it touches the disk, and is refused when a
+// link on its way leads out of the sandbox.
 import {
   cpSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   readFileSync,
   readdirSync,
+  realpathSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -20,6 +23,8 @@ export class SandboxPathError extends Error {
 
 export class DeviceSandbox {
   readonly root: string;
+  /** The root with its own links resolved (the data folder may sit behind one, as /tmp often does). */
+  private readonly realRoot: string;
   private readonly digestFile: string;
   /** `Repr-Digest` values the servers sent with downloads, by sandbox path. */
   private readonly digests: Map<string, string>;
@@ -28,6 +33,7 @@ export class DeviceSandbox {
     this.root = resolve(dataDir, "sandbox", "files");
     this.digestFile = resolve(dataDir, "sandbox", "digests.json");
     mkdirSync(this.root, { recursive: true });
+    this.realRoot = realpathSync(this.root);
     this.digests = new Map(Object.entries(this.loadDigests()));
   }
 
@@ -55,7 +61,34 @@ export class DeviceSandbox {
     const abs = resolve(this.root, check.rel);
     if (!abs.startsWith(this.root + sep))
       throw new SandboxPathError(`${JSON.stringify(rel)}: outside the sandbox`);
+    if (!this.confined(abs))
+      throw new SandboxPathError(`${JSON.stringify(rel)}: a link on the way leads out of the sandbox`);
     return abs;
+  }
+
+  /**
+   * True when the deepest part of `abs` that exists, followed through its links, lies in the sandbox:
+   * what does not exist yet is created below it. A link that leads nowhere counts as leading out,
+   * since writing through it would create its target.
+   */
+  private confined(abs: string): boolean {
+    for (let p = abs; ; p = dirname(p)) {
+      let present = true;
+      try {
+        lstatSync(p);
+      } catch {
+        present = false;
+      }
+      if (present) {
+        try {
+          const real = realpathSync(p);
+          return real === this.realRoot || real.startsWith(this.realRoot + sep);
+        } catch {
+          return false;
+        }
+      }
+      if (p === this.root || dirname(p) === p) return false;
+    }
   }
 
   read(rel: string): Buffer | null {
@@ -112,16 +145,22 @@ export class DeviceSandbox {
     this.saveDigests();
   }
 
-  /** Copies a folder (the app) into the sandbox; skips names that would not be safe sandbox paths. */
+  /**
+   * Copies a folder (the app) into the sandbox; skips names that would not be safe sandbox paths.
+   * Links are copied as what they point to: a link in the sandbox would let pages read and write
+   * wherever it leads. A link that leads nowhere is left out.
+   */
   copyIn(fromDir: string, rel: string): void {
     const dest = this.diskPath(rel);
     if (existsSync(dest)) rmSync(dest, { recursive: true, force: true });
     cpSync(fromDir, dest, {
       recursive: true,
-      dereference: false,
+      dereference: true,
       filter: (src) => {
         const r = relative(fromDir, src);
-        return r === "" || !r.split(sep).some((seg) => seg === "node_modules" || seg.startsWith("."));
+        if (r !== "" && r.split(sep).some((seg) => seg === "node_modules" || seg.startsWith(".")))
+          return false;
+        return existsSync(src);
       },
     });
   }
