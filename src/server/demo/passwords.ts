@@ -18,12 +18,12 @@ export async function hashPassword(password: string): Promise<string> {
   return `scrypt$${N}$${R}$${P}$${salt.toString("base64")}$${key.toString("base64")}`;
 }
 
-// Used when the user is unknown, so that a wrong user code costs as much time as a wrong password.
-let dummyHash: Promise<string> | undefined;
+// Checked against when the user is unknown, so that a wrong user code costs as much time as a wrong
+// password. Made at load: made on first use, the first unknown user code would cost two derivations.
+const dummyHash: Promise<string> = hashPassword("no such user");
 
 export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
   if (stored === undefined) {
-    dummyHash ??= hashPassword("no such user");
     await verifyPassword(password, await dummyHash);
     return false;
   }
