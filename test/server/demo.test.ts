@@ -337,6 +337,19 @@ describe("login and sessions", () => {
     expect(who.body).toEqual({ errCode: "0", usercode: "demo", username: "演示用户" });
   });
 
+  it("keeps no session id in clear in the data base", async () => {
+    const { body } = await call(base, "demo/login.action", {
+      usercode: "demo",
+      password: "demo123",
+      device_id: "dev-h",
+    });
+    const sid = body.session_id as string;
+    expect(sid).toBeTruthy();
+    const db = snapshot(dir.path) as { rows: Record<string, Array<Record<string, unknown>>> };
+    expect(db.rows.sessions!.some((r) => r.device_id === "dev-h")).toBe(true);
+    expect(JSON.stringify(db)).not.toContain(sid);
+  });
+
   it.each([
     ["demo", "wrong"],
     ["nobody", "demo123"],
