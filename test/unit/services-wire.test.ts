@@ -1,7 +1,9 @@
 import { createHash } from "node:crypto";
-import { describe, expect, it } from "vitest";
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkReprDigest, parseReprDigest } from "../../src/server/dev/digest";
-import { decodeText, formEncode, forwardableUrl } from "../../src/server/dev/forward";
+import { decodeText, exchange, formEncode, forwardableUrl } from "../../src/server/dev/forward";
 import { buildMultipart, formFields } from "../../src/server/dev/multipart";
 
 const data = Buffer.from("module package bytes");
@@ -110,5 +112,50 @@ describe("request encoding", () => {
     const gbk = Buffer.from([0xc4, 0xe3, 0xba, 0xc3]); // 你好
     expect(decodeText(gbk, "text/plain; charset=GBK")).toBe("你好");
     expect(decodeText(Buffer.from("你好"), undefined)).toBe("你好");
+  });
+});
+
+describe("the exchange with a server", () => {
+  let server: Server;
+  let base = "";
+  const seen: IncomingHttpHeaders[] = [];
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      seen.push(req.headers);
+      if (req.url === "/big") return res.end("x".repeat(2000));
+      res.end("ok");
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  const run = (path: string, headers: Record<string, string>) =>
+    exchange(
+      { method: "get", url: base + path, headers, params: [], timeoutMs: 5000 },
+      { maxReplyBytes: 1000 },
+    );
+
+  it.each([
+    ["a line break in a value", { "X-A": "1\r\nX-Injected: yes" }],
+    ["a line break in a name", { "X-A\r\nX-Injected": "yes" }],
+    ["a transport header", { "Transfer-Encoding": "chunked", Host: "elsewhere" }],
+  ])("leaves out a header with %s and still sends the request", async (_what, headers) => {
+    seen.length = 0;
+    const r = await run("/", headers);
+    expect(r.status).toBe(200);
+    expect(seen[0]!["x-injected"]).toBeUndefined();
+    expect(seen[0]!.host).toBe(base.slice("http://".length));
+  });
+
+  it("answers -1 for a header value HTTP cannot carry, instead of failing the caller", async () => {
+    const r = await run("/", { "X-Name": "张三" });
+    expect(r.status).toBe(-1);
+    expect(r.error).toBeTruthy();
+  });
+
+  it("answers -1 for a reply above the cap", async () => {
+    const r = await run("/big", {});
+    expect(r.status).toBe(-1);
+    expect(r.error).toContain("larger than 1000");
   });
 });

@@ -162,11 +162,17 @@ function once(
       clearTimeout(timer);
       resolve(r);
     };
-    const request = lib.request(url, {
-      method,
-      headers: h,
-      agent: agents[url.protocol as "http:" | "https:"],
-    });
+    let request: http.ClientRequest;
+    try {
+      request = lib.request(url, {
+        method,
+        headers: h,
+        agent: agents[url.protocol as "http:" | "https:"],
+      });
+    } catch (err) {
+      // A header value outside what HTTP carries (text beyond Latin-1): no request, a failure.
+      return resolve(fail(url.href, (err as Error).message));
+    }
     const timer = setTimeout(() => {
       request.destroy();
       done(fail(url.href, "timeout"));

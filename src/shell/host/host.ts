@@ -4,7 +4,7 @@
  * The UI (ui.ts) draws what this holds; services reach it through `CoreShell`.
  */
 import type { CallerRef } from "../../contract/services";
-import { entryScript, type EntryName, type EntryPoints } from "../../contract/entries";
+import { entryScript, scriptLiteral, type EntryName, type EntryPoints } from "../../contract/entries";
 import { installAndroidBridge } from "../bridge/android";
 import { parseCallUrl } from "../../framework/zoltrix/bridge/ios";
 import { USER_AGENTS } from "../bridge/agents";
@@ -363,7 +363,7 @@ export class Host implements CoreShell {
   openPage(path: string): void {
     const root = this.views.root();
     if (!root) throw new Error("the app is not running");
-    const lit = JSON.stringify(String(path));
+    const lit = scriptLiteral(String(path));
     const script = `ZoltWindow.open(${lit}, ${lit}, 0)`;
     this.log.info(root, "script", "evaluate", script);
     this.evalNow(root, script);

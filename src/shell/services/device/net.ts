@@ -144,8 +144,9 @@ export function netServices(env: DeviceEnv, netlog: NetLog, faults: Faults) {
     } finally {
       clearTimeout(guard);
     }
-    // Status 0 would leave the page's call record waiting for ever: the shell never sends it.
-    const status = reply.status === 0 ? -1 : reply.status;
+    // Status 0 would leave the page's call record waiting for ever: the shell never sends it. A reply
+    // without a status (the dev server's own error page) is a failure, not a reply.
+    const status = Number.isInteger(reply.status) && reply.status > 0 ? reply.status : -1;
     netlog.finish(entry, {
       status,
       httpStatus: reply.status,
