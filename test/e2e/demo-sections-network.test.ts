@@ -231,9 +231,16 @@ describe.each(PLATFORMS)("network screens on %s", (platform) => {
     await check();
     await waitDialog(emu);
     await emu.api.answerDialog(platform === "android" ? 1 : 2);
-    expect((await emu.api.store()).ignore_version).toBe("1.0.1");
+    // iOS hands the answer to the page through a 0 ms timer.
+    await expect.poll(async () => (await emu.api.store()).ignore_version).toBe("1.0.1");
     await check();
-    await new Promise((r) => setTimeout(r, 500));
+    // The reply is handled within its entry call, so a question would be asked by the time it is logged.
+    await expect
+      .poll(async () => (await emu.api.bridgeLog({ kind: "entry", text: "onData" })).length, {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(0);
+    expect(await emu.api.bridgeLog({ kind: "call", method: "confirm" })).toHaveLength(0);
     expect(await emu.api.dialog()).toBeNull();
 
     // Other pages keep the configured version.
