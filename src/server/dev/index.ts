@@ -1,12 +1,13 @@
 // The dev server: the emulator's host page and assets, and an app folder served as the shell's web
 // views load it. Loopback only; it answers only requests addressed to itself (a page on another site
 // cannot reach it through a rebound DNS name).
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
 import { dirname, extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import { applyVersions, assetRefs, VERSION_PARAM } from "./asset-urls.js";
 import { devExtensions } from "./extensions.js";
 import { hostPageHtml } from "./host-page.js";
 import { insertPrepareScript } from "./inject-html.js";
@@ -30,6 +31,8 @@ export interface DevServerOptions {
    * `{ SERVER_BAS_URL: "http://127.0.0.1:9000/" }`; settings `define.js` builds from them follow.
    */
   settings?: Settings;
+  /** Told of every answered request under /app/ (its URL path and query, and status), e.g. to see what the browser fetched. */
+  onAppRequest?: (url: string, status: number) => void;
 }
 
 export interface DevServer {
@@ -67,6 +70,8 @@ const TYPES: Record<string, string> = {
   ".amr": "audio/amr",
   ".wav": "audio/wav",
 };
+
+const typeOf = (file: string) => TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
 
 function packageRoot(): string {
   let dir = dirname(fileURLToPath(import.meta.url));
@@ -127,8 +132,6 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const host = opts.host ?? "127.0.0.1";
   const settings = checkSettings(opts.settings);
   const token = randomBytes(18).toString("base64url");
-  // Part of every ETag: pages carry this run's preparing script, so a new run invalidates them.
-  const runId = randomBytes(4).toString("hex");
   const log =
     opts.log === false ? () => {} : typeof opts.log === "function" ? opts.log : (l: string) => console.log(l);
   mkdirSync(dataDir, { recursive: true });
@@ -156,6 +159,13 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       return reply.code(403).type("text/plain; charset=utf-8").send("forbidden: foreign Host or Origin\n");
     }
   });
+
+  const onAppRequest = opts.onAppRequest;
+  if (onAppRequest) {
+    app.addHook("onResponse", async (req, reply) => {
+      if (req.url.startsWith("/app/")) onAppRequest(req.url, reply.statusCode);
+    });
+  }
 
   const noStore = (reply: FastifyReply) => reply.header("cache-control", "no-cache");
 
@@ -193,8 +203,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     return null;
   }
 
-  app.get("/app/*", async (req, reply) => {
-    const rel = ((req.params as { "*": string })["*"] ?? "").split("?")[0]!;
+  /** The file served for `rel` (a path under /app/ as the route gets it). */
+  async function lookup(rel: string): Promise<string | null> {
     let base = appDir;
     let sub = rel;
     for (const o of overlays) {
@@ -205,26 +215,80 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       }
     }
     // The copy comes first; an overlay still serves what the copy lacks (it was copied from the app folder alone).
-    let file = appRun === null ? null : await appFile(appRun, rel, true);
-    if (file === null && (appRun === null || base !== appDir)) file = await appFile(base, sub);
+    if (appRun !== null) {
+      const file = await appFile(appRun, rel, true);
+      if (file !== null || base === appDir) return file;
+    }
+    return appFile(base, sub);
+  }
+
+  const isDefine = (rel: string) => rel === "zoltrix/define.js" && Object.keys(settings).length > 0;
+  /** What is sent for a file that is not a page: `define.js` with this run's settings, others as they are. */
+  const contentOf = async (rel: string, file: string): Promise<Buffer> =>
+    isDefine(rel) ? Buffer.from(applySettings(await readFile(file, "utf8"), settings)) : readFile(file);
+  const digest = (b: Buffer | string) => createHash("sha256").update(b).digest("base64url").slice(0, 16);
+
+  // Versions are digests of what is sent, so a URL that carries one names that content and nothing
+  // else. The digest is kept while the file's inode, size and times stay the same.
+  const known = new Map<string, { key: string; version: string }>();
+  async function versionOf(rel: string, file: string): Promise<string> {
+    const st = await stat(file, { bigint: true });
+    const key = `${rel}\0${st.dev}:${st.ino}:${st.size}:${st.mtimeNs}:${st.ctimeNs}`;
+    const hit = known.get(file);
+    if (hit?.key === key) return hit.version;
+    const version = digest(await contentOf(rel, file));
+    // File times advance by the kernel's clock tick, so two writes within one can leave the same key:
+    // a key is trusted only for a file that had been still for longer than that when it was read.
+    const changed = st.mtimeNs > st.ctimeNs ? st.mtimeNs : st.ctimeNs;
+    if (BigInt(Date.now()) * 1_000_000n - changed > 1_000_000_000n) known.set(file, { key, version });
+    return version;
+  }
+
+  /** The version of an app file a page loads, or null for one that is not cached (a page, a missing file). */
+  async function assetVersion(rel: string): Promise<string | null> {
+    const file = await lookup(rel);
+    if (file === null || typeOf(file).startsWith("text/html")) return null;
+    return versionOf(rel, file).catch(() => null);
+  }
+
+  app.get("/app/*", async (req, reply) => {
+    const rel = ((req.params as { "*": string })["*"] ?? "").split("?")[0]!;
+    const file = await lookup(rel);
     if (file === null) return reply.code(404).type("text/plain").send("not found\n");
-    const type = TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+    const type = typeOf(file);
     noStore(reply);
-    // Revalidated on every load, so an edited file shows at once; an unchanged one costs a 304.
-    const st = await stat(file);
-    // The folder is part of it: switching copy-run mode must not leave the other folder's file cached.
-    const from = appRun === null ? "a" : "c";
-    const etag = `W/"${runId}${from}-${st.size.toString(36)}-${Math.trunc(st.mtimeMs).toString(36)}"`;
-    reply.header("etag", etag);
-    if (req.headers["if-none-match"] === etag) return reply.code(304).send();
-    if (rel === "zoltrix/define.js" && Object.keys(settings).length > 0) {
-      return reply.type(type).send(applySettings(await readFile(file, "utf8"), settings));
-    }
+
     if (type.startsWith("text/html")) {
+      // Always revalidated. The page names its scripts by their versions and carries the preparing
+      // script, so its ETag is a digest of what it sends: an edited script changes the page too.
       const text = await readFile(file, "utf8");
-      return reply.type(type).send(insertPrepareScript(text, prepareJs));
+      const refs = assetRefs(text, req.url.split("?")[0]!);
+      const versions = await Promise.all(refs.map((r) => assetVersion(r.path)));
+      const body = insertPrepareScript(applyVersions(text, refs, versions), prepareJs);
+      const etag = `W/"${digest(body)}"`;
+      reply.header("etag", etag);
+      if (req.headers["if-none-match"] === etag) return reply.code(304).send();
+      return reply.type(type).send(body);
     }
-    return reply.type(type).send(await readFile(file));
+
+    // A URL with the file's current version is cached for good; any other is revalidated on every
+    // load, so an edited file shows at once and an unchanged one costs a 304.
+    const asked = (req.query as Record<string, unknown>)[VERSION_PARAM];
+    const forGood = (v: string) => {
+      if (asked === v) reply.header("cache-control", "max-age=31536000, immutable");
+    };
+    const version = await versionOf(rel, file);
+    if (req.headers["if-none-match"] === `W/"${version}"`) {
+      reply.header("etag", `W/"${version}"`);
+      forGood(version);
+      return reply.code(304).send();
+    }
+    // The digest of what is sent, which a file changed since its version was taken does not match.
+    const content = await contentOf(rel, file);
+    const sent = digest(content);
+    reply.header("etag", `W/"${sent}"`);
+    forGood(sent);
+    return reply.type(type).send(content);
   });
 
   const setAppRun = (dir: string | null) => {
