@@ -147,6 +147,8 @@ describe.each(PLATFORMS)("push on %s", (platform) => {
   });
 
   it("the web-address push trigger asks the server for a notice of that kind", async () => {
+    // The pushed-message window of the test before may still be sliding out over the list.
+    await emu.api.waitSettled("pages/push/push_main");
     const list = await emu.frame("pages/push/push_main", "pages/push/push_child");
     await emu.api.clearLog();
     await list.click("text=触发推送网站");

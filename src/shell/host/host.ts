@@ -680,6 +680,8 @@ export class Host implements CoreShell {
     const wasTop = this.views.top() === w;
     const animation = aniID < 0 ? w.animation : effectiveAnimation(aniID, this.currentPlatform);
     w.closing = true;
+    // Taps during the slide-out reach the window coming back, as on a phone.
+    w.layer.style.pointerEvents = "none";
     for (const f of [...w.frameList]) this.destroyView(f);
     this.destroyView(w);
     const below = this.views.top();
