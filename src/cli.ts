@@ -5,6 +5,7 @@ import { startDemoServer } from "./server/demo/index.js";
 import { startDevServer } from "./server/dev/index.js";
 import { parseSetting } from "./server/dev/settings.js";
 import { startImServer } from "./server/im/index.js";
+import { keepProcessUp } from "./server/last-line.js";
 
 const USAGE = `usage:
   zolt serve [DIR] [--port N] [--host H] [--set NAME=VALUE]...
@@ -57,6 +58,7 @@ export async function main(argv: string[]): Promise<void> {
     return;
   }
   const settings: Record<string, unknown> = Object.fromEntries((values.set ?? []).map(parseSetting));
+  if (command === "serve" || command === "demo") keepProcessUp();
   if (command === "serve") {
     const dev = await startDevServer({
       appDir: rest[0] ?? "html",

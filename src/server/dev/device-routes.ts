@@ -5,12 +5,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { timingSafeEqual } from "node:crypto";
 import { existsSync } from "node:fs";
-import type { IncomingMessage } from "node:http";
-import { WebSocketServer } from "ws";
 import { checkReprDigest } from "./digest.js";
 import type { DevExtensionContext } from "./extensions.js";
 import { DEFAULT_MAX_REPLY_BYTES, decodeText, exchange, forwardableUrl } from "./forward.js";
 import { buildMultipart } from "./multipart.js";
+import { NET_SOCKET_PATH, netSocket } from "./net-socket.js";
 import { DeviceSandbox, SandboxPathError } from "./sandbox.js";
 import { readZip } from "./unzip.js";
 import { dirOf, mimeOf, sandboxRelative } from "../../shell/services/device/paths.js";
@@ -65,14 +64,6 @@ function descriptor(req: FastifyRequest): Record<string, unknown> | null {
   }
 }
 
-/** A WebSocket from our own host page: the same origin as the server, on a loopback name. */
-function ownOrigin(req: IncomingMessage): boolean {
-  const host = (req.headers.host ?? "").toLowerCase();
-  const origin = (req.headers.origin ?? "").toLowerCase();
-  if (!/^(127\.0\.0\.1|localhost|\[::1\]):\d+$/.test(host)) return false;
-  return origin === `http://${host}`;
-}
-
 export function deviceRoutes(opts: DeviceRouteOptions = {}) {
   const maxReplyBytes = opts.maxReplyBytes ?? maxReplyFromEnv();
   return async (server: FastifyInstance, ctx: DevExtensionContext): Promise<void> => {
@@ -101,37 +92,10 @@ export function deviceRoutes(opts: DeviceRouteOptions = {}) {
     }
 
     // Requests also travel over one WebSocket, which spares each request the cost of an HTTP
-    // exchange with the host page. Upgrades bypass the server's Host/Origin guard: checked here.
-    const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
-    server.server.on("upgrade", (req, socket, head) => {
-      const url = new URL(req.url ?? "/", "http://x");
-      if (url.pathname !== "/__zolt/net/ws") return;
-      if (!ownOrigin(req) || !sameToken(url.searchParams.get("token"), ctx.token)) {
-        socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n");
-        return;
-      }
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        ws.on("message", (raw) => {
-          let msg: Record<string, unknown>;
-          try {
-            msg = JSON.parse(String(raw)) as Record<string, unknown>;
-          } catch {
-            return;
-          }
-          const id = msg["id"];
-          void forwardRequest(msg).then(
-            (reply) => ws.readyState === ws.OPEN && ws.send(JSON.stringify({ id, ...reply })),
-            (err) =>
-              ws.readyState === ws.OPEN &&
-              ws.send(JSON.stringify({ id, status: -1, text: "", headers: {}, error: String(err) })),
-          );
-        });
-      });
-    });
-    server.addHook("onClose", async () => {
-      for (const ws of wss.clients) ws.terminate();
-      wss.close();
-    });
+    // exchange with the host page.
+    const socket = netSocket((given) => sameToken(given, ctx.token), forwardRequest, ctx.warn);
+    ctx.upgrade(NET_SOCKET_PATH, socket.handler);
+    server.addHook("onClose", async () => socket.close());
     await server.register(async (app) => {
       app.addContentTypeParser(
         BYTES_TYPE,

@@ -1,6 +1,7 @@
 // Extra routes of the dev server: the shell's server side of the device services.
 import type { FastifyInstance } from "fastify";
 import { deviceRoutes } from "./device-routes.js";
+import type { UpgradeHandler } from "./guard.js";
 
 export interface DevExtensionContext {
   /** The per-run token the host page sends with every shell request. */
@@ -12,6 +13,10 @@ export interface DevExtensionContext {
    * folder; null serves the app folder again.
    */
   setAppRun(dir: string | null): void;
+  /** A WebSocket route: upgrades of this path, already checked for their target, Host and Origin. */
+  upgrade(path: string, handler: UpgradeHandler): void;
+  /** Where what goes wrong is told. */
+  warn(line: string): void;
 }
 
 export const devExtensions: Array<

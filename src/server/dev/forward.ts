@@ -121,7 +121,12 @@ export async function exchange(req: ExchangeRequest, opts: ExchangeOptions): Pro
     const result = await once(url, method, headers, body, left, opts.maxReplyBytes);
     const location = result.headers["location"];
     if (result.status >= 300 && result.status < 400 && location && hop < maxRedirects) {
-      const next = forwardableUrl(new URL(location, url).href);
+      let next: URL | null;
+      try {
+        next = forwardableUrl(new URL(location, url).href);
+      } catch {
+        return fail(url.href, "redirect to a malformed address");
+      }
       if (!next) return fail(url.href, "redirect to an address that is not http or https");
       if (result.status === 303 || ((result.status === 301 || result.status === 302) && method === "POST")) {
         method = "GET";

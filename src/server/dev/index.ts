@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { applyVersions, assetRefs, VERSION_PARAM } from "./asset-urls.js";
 import { devExtensions } from "./extensions.js";
+import { refusal, upgradeRouter } from "./guard.js";
 import { hostPageHtml } from "./host-page.js";
 import { insertPrepareScript } from "./inject-html.js";
 import { applySettings, checkSettings, type Settings } from "./settings.js";
@@ -26,6 +27,8 @@ export interface DevServerOptions {
   /** Where dist/shell/{host,inject}.js are (default: found from this module). */
   shellDir?: string;
   log?: boolean | ((line: string) => void);
+  /** Told of what goes wrong in the server (a failed route, a dropped socket message); default stderr. */
+  warn?: (line: string) => void;
   /**
    * Settings of this run, appended to the served `zoltrix/define.js` (values as JSON), e.g.
    * `{ SERVER_BAS_URL: "http://127.0.0.1:9000/" }`; settings `define.js` builds from them follow.
@@ -150,15 +153,28 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const ownHosts = () =>
     new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`, `${hostForUrl(host)}:${port}`]);
 
+  const warn = opts.warn ?? ((l: string) => console.error(l));
+
   app.addHook("onRequest", async (req, reply) => {
-    const hosts = ownHosts();
-    const h = (req.headers.host ?? "").toLowerCase();
-    const origin = req.headers.origin;
-    const originOk = origin === undefined || [...hosts].some((x) => origin.toLowerCase() === `http://${x}`);
-    if (!hosts.has(h) || !originOk) {
-      return reply.code(403).type("text/plain; charset=utf-8").send("forbidden: foreign Host or Origin\n");
+    const refused = refusal(req.raw, ownHosts());
+    if (refused?.status === 400) {
+      return reply
+        .code(400)
+        .header("connection", "close")
+        .type("text/plain; charset=utf-8")
+        .send(`bad request: ${refused.reason}\n`);
+    }
+    if (refused) {
+      return reply.code(403).type("text/plain; charset=utf-8").send(`forbidden: ${refused.reason}\n`);
     }
   });
+  // Fastify answers a failed route itself (500, the process stays up); the failure must still be seen.
+  app.addHook("onError", async (req, reply, err) => {
+    if (reply.statusCode >= 500 || !(err as { statusCode?: number }).statusCode)
+      warn(`dev server: ${req.method} ${req.url.split("?")[0]} failed: ${err.stack ?? String(err)}`);
+  });
+  const upgrades = upgradeRouter(ownHosts, warn);
+  app.server.on("upgrade", upgrades.listener);
 
   const onAppRequest = opts.onAppRequest;
   if (onAppRequest) {
@@ -296,7 +312,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       log(dir === null ? "copy-run mode off: serving the app folder" : `copy-run mode: serving ${dir}`);
     appRun = dir;
   };
-  for (const ext of devExtensions) await ext(app, { token, appDir, dataDir, setAppRun });
+  for (const ext of devExtensions)
+    await ext(app, { token, appDir, dataDir, setAppRun, upgrade: upgrades.add, warn });
 
   await app.listen({ host, port: opts.port ?? 8600 });
   const addr = app.server.address();
