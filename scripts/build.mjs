@@ -1,7 +1,7 @@
 // Builds everything the pages, the emulator and the servers run: the framework bundles into
 // html/zoltrix/, the vendor libraries into html/lib/, the emulator's browser scripts and the CLI into dist/.
 import { build } from "esbuild";
-import { cpSync, existsSync, mkdirSync } from "node:fs";
+import { cpSync, mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -24,22 +24,19 @@ const pageBundle = (entry, outfile, globalName) => ({
   logLevel: "warning",
 });
 
+const shellBundle = (entry, outfile) => ({
+  ...pageBundle(entry, outfile),
+  minify: false,
+  target: ["es2022"],
+  banner: undefined,
+});
+
 const jobs = [
   pageBundle("src/framework/zoltrix/index.ts", "html/zoltrix/zoltrix.js"),
   pageBundle("src/framework/zoltcom/index.ts", "html/zoltrix/zoltcom.js"),
-];
-
-for (const [entry, out] of [
-  ["src/shell/host/main.ts", "dist/shell/host.js"],
-  ["src/shell/bridge/inject.ts", "dist/shell/inject.js"],
-]) {
-  if (existsSync(at(entry))) {
-    jobs.push({ ...pageBundle(entry, out), minify: false, target: ["es2022"], banner: undefined });
-  }
-}
-
-if (existsSync(at("src/cli.ts"))) {
-  jobs.push({
+  shellBundle("src/shell/host/main.ts", "dist/shell/host.js"),
+  shellBundle("src/shell/bridge/inject.ts", "dist/shell/inject.js"),
+  {
     entryPoints: [at("src/cli.ts")],
     outfile: at("dist/cli.js"),
     bundle: true,
@@ -50,11 +47,9 @@ if (existsSync(at("src/cli.ts"))) {
     sourcemap: true,
     banner: { js: "#!/usr/bin/env node" },
     logLevel: "warning",
-  });
-}
-
-const existing = jobs.filter((j) => j.entryPoints.every((e) => existsSync(e)));
-await Promise.all(existing.map((j) => build(j)));
+  },
+];
+await Promise.all(jobs.map((j) => build(j)));
 
 // Vendor libraries the pages load by path; copied so that html/ is a complete page root.
 const vendor = [

@@ -3,7 +3,7 @@
  *
  * Android: one object per service is placed in the page; methods are called in-process with the
  * calling web view's `sid` first (except `zovLog`, `zovControl` and `ZoltInit`) and may return at once.
- * iOS: a call travels as a `zov://` URL (see `src/framework/zoltrix/bridge/ios.ts`); arguments arrive
+ * iOS: a call travels as a `zov://` URL (see `ios-call.ts`); arguments arrive
  * at the shell as texts and nothing comes back except through entry points (see `entries.ts`).
  */
 
@@ -259,12 +259,21 @@ type Methods<T> = {
 /** The methods of one service, by name, with their exact argument lists. */
 export type AndroidMethod<S extends AndroidServiceName> = keyof Methods<AndroidServices[S]> & string;
 export type IOSMethod<S extends IOSServiceName> = keyof Methods<IOSServices[S]> & string;
-export type AndroidArgs<S extends AndroidServiceName, M extends AndroidMethod<S>> = Parameters<
-  Methods<AndroidServices[S]>[M]
->;
 export type IOSArgs<S extends IOSServiceName, M extends IOSMethod<S>> = Parameters<
   Methods<IOSServices[S]>[M]
 >;
+
+/** Android's arguments of a method after the calling view's `sid`. */
+type AfterSid<S extends AndroidServiceName, M extends AndroidMethod<S>> =
+  Parameters<Methods<AndroidServices[S]>[M]> extends [Sid, ...infer R] ? R : never;
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+
+/** Services both shells offer under one name. */
+export type SharedServiceName = IOSServiceName & AndroidServiceName;
+/** Methods both shells take under one name with the same arguments (on Android after `sid`). */
+export type SharedMethod<S extends SharedServiceName> = {
+  [M in IOSMethod<S> & AndroidMethod<S>]: Same<IOSArgs<S, M>, AfterSid<S, M>> extends true ? M : never;
+}[IOSMethod<S> & AndroidMethod<S>];
 
 /** An iOS call as the shell reads it back: every argument is text. */
 export type Wire<A extends readonly unknown[]> = { [I in keyof A]: string };
@@ -291,6 +300,3 @@ export type IOSImpl = {
     [M in IOSMethod<S>]: (caller: CallerRef, ...args: Wire<Parameters<Methods<IOSServices[S]>[M]>>) => void;
   };
 };
-
-/** Services whose Android methods take no `sid` first. */
-export const ANDROID_NO_SID: ReadonlySet<AndroidServiceName> = new Set(["zovLog", "zovControl", "ZoltInit"]);

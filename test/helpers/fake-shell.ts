@@ -19,7 +19,8 @@
  */
 import type { EntryName, EntryPoints } from "../../src/contract/entries";
 import type { IOSArg } from "../../src/contract/services";
-import { callUrl, parseCallUrl, type IOSTransport } from "../../src/framework/zoltrix/bridge/ios";
+import { callUrl, parseCallUrl } from "../../src/contract/ios-call";
+import type { IOSTransport } from "../../src/framework/zoltrix/bridge/ios";
 import { type Backend, createPageEnv, type PageEnv, type PageGlobal } from "../../src/framework/zoltrix/env";
 
 export interface RecordedCall {

@@ -95,7 +95,7 @@ export function createZoltTouch(win: any, ev: ZoltEventApi): ZoltTouchClass {
 export function zoltTouchPlugin(ZoltTouch: ZoltTouchClass) {
   return function zoltTouch(this: ArrayLike<Element> & object, options?: ZoltTouchOptions) {
     const o = { css: "touchState", ...options };
-    for (let i = 0; i < this.length; i++) new ZoltTouch(this[i]!, o);
+    for (let i = 0; i < this.length; i++) new ZoltTouch(this[i], o);
     return this;
   };
 }

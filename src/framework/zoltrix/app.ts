@@ -10,42 +10,55 @@ export interface AppDeps {
 
 const KEY_SYSTEM_TYPE = "systemType";
 
-export function createZoltApp(env: PageEnv, d: AppDeps): ZoltAppApi & { onSetPushIDReturn?(): void } {
-  const ios = env.backend === "ios";
-  const w1 = () => env.android().zovWidgetOne;
-  const key = ios ? "device_ID_IOS" : "device_ID";
-  const app: ZoltAppApi & { onSetPushIDReturn?(): void } = {
+/** What both backends share: the platform and the device id, kept in the store under `key`. */
+function shared(d: AppDeps, key: string, newId: () => string) {
+  return {
     KEY_SYSTEM_TYPE,
-    init() {
-      if (ios) return d.storage.put(KEY_SYSTEM_TYPE, "0");
-      d.storage.put(KEY_SYSTEM_TYPE, w1().getPlatform(env.sid()) ?? "");
-      d.initRootPath();
-    },
     getPlatform: () => d.storage.get(KEY_SYSTEM_TYPE),
     getDeviceID() {
       const v: unknown = d.storage.get(key);
       if (typeof v === "string" && v) return v;
-      // iOS has no device id to give: a random one, fixed until the store is cleared.
-      const id = ios ? d.util().uuid() : w1().getDeviceID(env.sid());
+      const id = newId();
       d.storage.put(key, id);
       return id;
     },
+  };
+}
+
+function iosApp(env: PageEnv, d: AppDeps): ZoltAppApi {
+  return {
+    // iOS has no device id to give: a random one, fixed until the store is cleared.
+    ...shared(d, "device_ID_IOS", () => d.util().uuid()),
+    init: () => d.storage.put(KEY_SYSTEM_TYPE, "0"),
+    exit() {},
+    regPushUser(userCode) {
+      env.ios("zovNetwork", "setPushID", userCode);
+    },
+    onSetPushIDReturn() {},
+  };
+}
+
+function androidApp(env: PageEnv, d: AppDeps): ZoltAppApi {
+  const w1 = () => env.android().zovWidgetOne;
+  return {
+    ...shared(d, "device_ID", () => w1().getDeviceID(env.sid())),
+    init() {
+      d.storage.put(KEY_SYSTEM_TYPE, w1().getPlatform(env.sid()) ?? "");
+      d.initRootPath();
+    },
     exit() {
-      if (!ios) w1().exit(env.sid());
+      w1().exit(env.sid());
     },
     regPushUser(userCode) {
-      if (ios) env.ios("zovNetwork", "setPushID", userCode);
-      else w1().regPushUser(env.sid(), userCode);
+      w1().regPushUser(env.sid(), userCode);
     },
+    getAppBasePath: () => w1().getAppBasePath(env.sid()),
+    unzip: (filePath) => w1().unzip(env.sid(), filePath),
+    reboot: () => w1().reboot(env.sid()),
+    // The shell ends the registration of this device whatever the code.
+    unRegPushUser: (_userCode) => w1().unRegPushUser(env.sid()),
   };
-  if (ios) app.onSetPushIDReturn = () => {};
-  else
-    Object.assign(app, {
-      getAppBasePath: () => w1().getAppBasePath(env.sid()),
-      unzip: (filePath: string) => w1().unzip(env.sid(), filePath),
-      reboot: () => w1().reboot(env.sid()),
-      // The shell ends the registration of this device whatever the code.
-      unRegPushUser: (_userCode?: string) => w1().unRegPushUser(env.sid()),
-    });
-  return app;
 }
+
+export const createZoltApp = (env: PageEnv, d: AppDeps): ZoltAppApi =>
+  (env.backend === "ios" ? iosApp : androidApp)(env, d);

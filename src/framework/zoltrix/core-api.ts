@@ -31,6 +31,8 @@ export interface ZoltAppApi {
   unzip?(filePath: string): number;
   reboot?(): unknown;
   unRegPushUser?(userCode?: string): void;
+  /** iOS entry point. */
+  onSetPushIDReturn?(): void;
 }
 
 /** The static dialog and navigation operations of `ZoltWindow` that other objects call. */

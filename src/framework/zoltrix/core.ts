@@ -1,3 +1,4 @@
+import type { IOSArg } from "../../contract/services";
 import { createZoltApp } from "./app";
 import type { CoreObjects, ZoltUtilApi } from "./core-api";
 import type { PageEnv } from "./env";
@@ -14,11 +15,11 @@ import { createZoltWindow } from "./window";
  */
 export function createCore(env: PageEnv, util: ZoltUtilApi): Record<string, unknown> {
   const win = env.win;
-  const ios = env.backend === "ios";
+  const b = env.backend === "ios" ? IOS : ANDROID;
   const ZoltStorage = createZoltStorage(env);
   const ZoltLog = createZoltLog(env);
   const ZoltRole = createZoltRole(env, ZoltStorage, ZoltLog);
-  const ZoltScrollLoad = createZoltScrollLoad(win, ios ? 300 : 100);
+  const ZoltScrollLoad = createZoltScrollLoad(win, b.bottomMargin);
   const { ZoltWindow, params } = createZoltWindow(env, {
     storage: ZoltStorage,
     log: ZoltLog,
@@ -42,7 +43,7 @@ export function createCore(env: PageEnv, util: ZoltUtilApi): Record<string, unkn
     role: () => win.zoltRole,
     windowObject: () => win._ZoltWindow,
   };
-  const globals: Record<string, unknown> = {
+  return {
     $$: (id: string) => win.document.getElementById(id),
     int: (text: string) => parseInt(text, 10),
     ZoltWindow,
@@ -52,15 +53,28 @@ export function createCore(env: PageEnv, util: ZoltUtilApi): Record<string, unkn
     ZoltRole,
     ZoltScrollLoad,
     ...installNetDevice(env, core),
+    ...b.globals(env, params),
   };
-  if (ios) {
-    globals.ZOLTAPP_NOAPI = false;
-    globals.IOSUtils = {
-      call: (serviceName: string, methodName: string, paramArray?: any[]) =>
+}
+
+type Params = ReturnType<typeof createZoltWindow>["params"];
+
+/** The page globals of each backend's own, and the distance from the end at which `ZoltScrollLoad` reports. */
+interface CoreBackend {
+  bottomMargin: number;
+  globals(env: PageEnv, params: Params): Record<string, unknown>;
+}
+
+const IOS: CoreBackend = {
+  bottomMargin: 300,
+  globals: (env: PageEnv, params: Params) => ({
+    ZOLTAPP_NOAPI: false,
+    IOSUtils: {
+      call: (serviceName: string, methodName: string, paramArray?: IOSArg[]) =>
         env.iosTransport.call(serviceName, methodName, paramArray),
       saveUrlParam: params.saveUrlParam,
       getCurrentUrlParam: params.getCurrentUrlParam,
-    };
-  } else globals.sid = 1;
-  return globals;
-}
+    },
+  }),
+};
+const ANDROID: CoreBackend = { bottomMargin: 100, globals: () => ({ sid: 1 }) };

@@ -1,4 +1,12 @@
-import type { AndroidServices, IOSArgs, IOSMethod, IOSServiceName, Sid } from "../../contract/services";
+import type {
+  AndroidServices,
+  IOSArgs,
+  IOSMethod,
+  IOSServiceName,
+  SharedMethod,
+  SharedServiceName,
+  Sid,
+} from "../../contract/services";
 import type { IOSTransport } from "./bridge/ios";
 
 export type Backend = "ios" | "android";
@@ -15,6 +23,12 @@ export interface PageEnv {
   readonly backend: Backend;
   /** iOS: send one shell call. */
   ios<S extends IOSServiceName, M extends IOSMethod<S>>(service: S, method: M, ...args: IOSArgs<S, M>): void;
+  /** A call both shells take under one name with the same arguments (on Android after `sid`). */
+  call<S extends SharedServiceName, M extends SharedMethod<S>>(
+    service: S,
+    method: M,
+    ...args: IOSArgs<S, M>
+  ): void;
   readonly iosTransport: IOSTransport;
   /** Android: the service objects the shell placed in the page (read at call time). */
   android(): AndroidServices;
@@ -25,7 +39,10 @@ export interface PageEnv {
   setting<T = string>(name: string): T;
 }
 
+type AnyService = Record<string, (...args: unknown[]) => unknown>;
+
 export function createPageEnv(win: PageGlobal, backend: Backend, iosTransport: IOSTransport): PageEnv {
+  const sid = () => win.sid as Sid;
   return {
     win,
     backend,
@@ -33,8 +50,13 @@ export function createPageEnv(win: PageGlobal, backend: Backend, iosTransport: I
     ios(service, method, ...args) {
       iosTransport.call(service, method, args);
     },
+    // The transport of shared calls, chosen once.
+    call:
+      backend === "ios"
+        ? (service, method, ...args) => iosTransport.call(service, method, args)
+        : (service, method, ...args) => void (win[service] as AnyService)[method](sid(), ...args),
     android: () => win as unknown as AndroidServices,
-    sid: () => win.sid as Sid,
+    sid,
     setSid(sid) {
       win.sid = sid;
     },

@@ -101,7 +101,7 @@ export function createZoltRole(env: PageEnv, storage: ZoltStorageApi, log: ZoltL
 
     checkRole(url: string): "1" | "2" | "3" {
       this.loadLoginInfo();
-      const u = String(url == null ? "" : url).split("?")[0]!;
+      const u = String(url == null ? "" : url).split("?")[0];
       if (!this.sys_url_map.has(u) && !this.sys_url_regex_list.some((r) => r.test(u))) return "1";
       if (this.loginsign !== "1") return "2";
       if (

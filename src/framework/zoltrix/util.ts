@@ -46,9 +46,9 @@ export function createZoltUtil(win: PageGlobal): ZoltUtilApi {
 
     uuid() {
       const c: string[] = [];
-      for (let i = 0; i < 36; i++) c.push(HEX[(Math.random() * 16) | 0]!);
+      for (let i = 0; i < 36; i++) c.push(HEX[(Math.random() * 16) | 0]);
       c[14] = "4";
-      c[19] = HEX[8 + ((Math.random() * 4) | 0)]!;
+      c[19] = HEX[8 + ((Math.random() * 4) | 0)];
       c[8] = c[13] = c[18] = c[23] = "-";
       return c.join("");
     },

@@ -6,7 +6,7 @@
 import type { CallerRef } from "../../contract/services";
 import { entryScript, scriptLiteral, type EntryName, type EntryPoints } from "../../contract/entries";
 import { installAndroidBridge } from "../bridge/android";
-import { parseCallUrl } from "../../framework/zoltrix/bridge/ios";
+import { parseCallUrl } from "../../contract/ios-call";
 import { USER_AGENTS } from "../bridge/agents";
 import type { HostLink, PageSide } from "../bridge/link";
 import { Router } from "../bridge/router";

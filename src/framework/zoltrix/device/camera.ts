@@ -1,6 +1,6 @@
 import type { PageEnv } from "../env";
 import type { Callback } from "../net/common";
-import { both, errText, slot } from "../net/common";
+import { errText, slot } from "../net/common";
 
 type PathCb = (path: string) => unknown;
 
@@ -46,40 +46,68 @@ export interface ZoltVoiceApi {
   onPlayEnd(): void;
 }
 
-export function createZoltCamera(env: PageEnv, resolvePath: (p: string) => string): ZoltCameraApi {
-  const ios = env.backend === "ios";
+type PhotoMode = "open" | "openIdenPhoto";
+type ScanMode = "scanQrCode" | "scanBarCode";
+
+/** The camera calls that differ between the backends. */
+interface CameraBackend {
+  photo(m: PhotoMode, savePath: string, bOrgImg: boolean, quality: number, scale: number): void;
+  scan(m: ScanMode): void;
+  /** The slot that hears of the album's picture. */
+  albumSlot: "callbackProc" | "callbackProc_album";
+  album(quality: number, scale: number, savePath: string): void;
+  /** The backend's own entry points. */
+  entries(c: ZoltCameraApi): Partial<ZoltCameraApi>;
+}
+
+const iosCamera = (env: PageEnv): CameraBackend => ({
+  // iOS has no identity-photo mode: both take an ordinary photo.
+  photo: (_m, ...a) => env.ios("zovCamera", "openPhoto", ...a),
+  scan: (m) => env.ios("zovCamera", m),
+  // iOS reports the album's picture at onPhoto, so both share its slot there.
+  albumSlot: "callbackProc",
+  album: (...a) => env.ios("zovCamera", "openAlbum", ...a),
+  entries: () => ({}),
+});
+
+function androidCamera(env: PageEnv, resolvePath: (p: string) => string): CameraBackend {
   const cam = () => env.android().zovCamera;
+  return {
+    photo: (m, savePath, bOrgImg, quality, scale) =>
+      cam()[m](env.sid(), resolvePath(savePath), bOrgImg, quality, scale),
+    // Android reads bar codes with the QR scanner.
+    scan: () => cam().scanQrCode(env.sid()),
+    albumSlot: "callbackProc_album",
+    album: (quality, scale, savePath) => cam().openAlbum(env.sid(), quality, scale, resolvePath(savePath)),
+    entries: (c) => ({ onAlbum: slot(c, "callbackProc_album") }),
+  };
+}
+
+export function createZoltCamera(env: PageEnv, resolvePath: (p: string) => string): ZoltCameraApi {
+  const b = env.backend === "ios" ? iosCamera(env) : androidCamera(env, resolvePath);
   const photo =
-    (m: "open" | "openIdenPhoto") =>
-    (savePath: string, bOrgImg: boolean, quality: number, scale: number, cb: PathCb) => {
+    (m: PhotoMode) => (savePath: string, bOrgImg: boolean, quality: number, scale: number, cb: PathCb) => {
       c.callbackProc = cb;
-      // iOS has no identity-photo mode: both take an ordinary photo.
-      if (ios) env.ios("zovCamera", "openPhoto", savePath, bOrgImg, quality, scale);
-      else cam()[m](env.sid(), resolvePath(savePath), bOrgImg, quality, scale);
+      b.photo(m, savePath, bOrgImg, quality, scale);
     };
-  // Android reads bar codes with the QR scanner.
-  const scan = (iosMethod: "scanQrCode" | "scanBarCode") => (cb: PathCb) => {
+  const scan = (m: ScanMode) => (cb: PathCb) => {
     c.callbackProc_scan = cb;
-    if (ios) env.ios("zovCamera", iosMethod);
-    else cam().scanQrCode(env.sid());
+    b.scan(m);
   };
   const c = {
     open: photo("open"),
     openIdenPhoto: photo("openIdenPhoto"),
     openAlbum(quality, scale, cb, savePath = "wgt://album/album.jpg") {
-      // iOS reports the album's picture at onPhoto, so both share its slot there.
-      if (ios) c.callbackProc = cb;
-      else c.callbackProc_album = cb;
+      c[b.albumSlot] = cb;
       try {
-        if (ios) env.ios("zovCamera", "openAlbum", quality, scale, savePath);
-        else cam().openAlbum(env.sid(), quality, scale, resolvePath(savePath));
+        b.album(quality, scale, savePath);
       } catch (e) {
         env.win.alert(errText(e));
       }
     },
     cut(imgPath, x, y, cb) {
       c.cutCallbackProc = cb;
-      both(env, "zovCamera", "cut", imgPath, x, y);
+      env.call("zovCamera", "cut", imgPath, x, y);
     },
     scanQRCode: scan("scanQrCode"),
     scanBarCode: scan("scanBarCode"),
@@ -87,21 +115,33 @@ export function createZoltCamera(env: PageEnv, resolvePath: (p: string) => strin
   c.onPhoto = slot(c, "callbackProc");
   c.onCut = slot(c, "cutCallbackProc");
   c.onScanCode = slot(c, "callbackProc_scan");
-  if (!ios) c.onAlbum = slot(c, "callbackProc_album");
-  return c;
+  return Object.assign(c, b.entries(c));
 }
 
+interface VideoBackend {
+  record(quality: number, timeLimit: number): void;
+  play(filePath: string): void;
+}
+
+const iosVideo = (env: PageEnv): VideoBackend => ({
+  record: (...a) => env.ios("zovCamera", "openVideo", ...a),
+  play: (filePath) => env.ios("zovCamera", "playVideo", filePath),
+});
+
+const androidVideo = (env: PageEnv, resolvePath: (p: string) => string): VideoBackend => ({
+  record: (...a) => env.android().zovVideo.open(env.sid(), ...a),
+  play: (filePath) => env.android().zovVideo.play(env.sid(), resolvePath(filePath)),
+});
+
 export function createZoltVideo(env: PageEnv, resolvePath: (p: string) => string): ZoltVideoApi {
-  const ios = env.backend === "ios";
+  const b = env.backend === "ios" ? iosVideo(env) : androidVideo(env, resolvePath);
   const v = {
     open(quality, timeLimit, cb) {
       v.callbackProc = cb;
-      if (ios) env.ios("zovCamera", "openVideo", quality, timeLimit);
-      else env.android().zovVideo.open(env.sid(), quality, timeLimit);
+      b.record(quality, timeLimit);
     },
     play(filePath) {
-      if (ios) env.ios("zovCamera", "playVideo", filePath);
-      else env.android().zovVideo.play(env.sid(), resolvePath(filePath));
+      b.play(filePath);
     },
   } as ZoltVideoApi;
   v.onGetVideo = slot(v, "callbackProc");

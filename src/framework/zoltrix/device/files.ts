@@ -29,37 +29,38 @@ export function androidRealPath(env: PageEnv, path: string): string {
   return path.slice(0, i) + base + path.slice(i + 6);
 }
 
-export function createZoltFileMgr(env: PageEnv): ZoltFileMgrApi {
-  const noop = () => {};
-  if (env.backend === "android") {
-    const fm = () => env.android().zovFileMgr;
-    const real = (p: string) => androidRealPath(env, p);
-    // The page's functions see the path as the page gave it, "wgt://" and all.
-    const write =
-      (m: "writeFile" | "appendFile" | "writeBase64File") =>
-      (savePath: string, dataFunc: DataFunc, callbackFunc?: Callback) => {
-        const path = real(savePath);
-        fm()[m](env.sid(), path, dataFunc(savePath));
-        if (callbackFunc) callbackFunc(savePath);
-      };
-    return {
-      getRealPath(filePath, callbackFunc) {
-        const path = real(filePath);
-        if (callbackFunc) callbackFunc(path);
-        return path;
-      },
-      isExitfile: (p, cb) => cb(!!fm().isFileExistByPath(env.sid(), real(p))),
-      readFile: (p, cb) => cb(fm().readFile(env.sid(), real(p))),
-      readBase64File: (p, cb) => cb(fm().readBase64File(env.sid(), real(p))),
-      writeFile: write("writeFile"),
-      appendFile: write("appendFile"),
-      writeBase64File: write("writeBase64File"),
-      shellOpen: (p) => fm().shellOpen(env.sid(), real(p)),
-      explorer: noop,
-    };
-  }
+const noop = () => {};
 
-  // iOS: one slot per kind of answer; the shell answers through the entry points below.
+function androidFileMgr(env: PageEnv): ZoltFileMgrApi {
+  const fm = () => env.android().zovFileMgr;
+  const real = (p: string) => androidRealPath(env, p);
+  // The page's functions see the path as the page gave it, "wgt://" and all.
+  const write =
+    (m: "writeFile" | "appendFile" | "writeBase64File") =>
+    (savePath: string, dataFunc: DataFunc, callbackFunc?: Callback) => {
+      const path = real(savePath);
+      fm()[m](env.sid(), path, dataFunc(savePath));
+      if (callbackFunc) callbackFunc(savePath);
+    };
+  return {
+    getRealPath(filePath, callbackFunc) {
+      const path = real(filePath);
+      if (callbackFunc) callbackFunc(path);
+      return path;
+    },
+    isExitfile: (p, cb) => cb(!!fm().isFileExistByPath(env.sid(), real(p))),
+    readFile: (p, cb) => cb(fm().readFile(env.sid(), real(p))),
+    readBase64File: (p, cb) => cb(fm().readBase64File(env.sid(), real(p))),
+    writeFile: write("writeFile"),
+    appendFile: write("appendFile"),
+    writeBase64File: write("writeBase64File"),
+    shellOpen: (p) => fm().shellOpen(env.sid(), real(p)),
+    explorer: noop,
+  };
+}
+
+/** iOS: one slot per kind of answer; the shell answers through the entry points below. */
+function iosFileMgr(env: PageEnv): ZoltFileMgrApi {
   const f: ZoltFileMgrApi = {
     getRealPath(filePath, callbackFunc) {
       f.callbackFunc_getRealPath = callbackFunc;
@@ -108,3 +109,6 @@ export function createZoltFileMgr(env: PageEnv): ZoltFileMgrApi {
   f.OnWriteFileOK = slot(f, "write_fileCallback");
   return f;
 }
+
+export const createZoltFileMgr = (env: PageEnv): ZoltFileMgrApi =>
+  (env.backend === "ios" ? iosFileMgr : androidFileMgr)(env);

@@ -1,5 +1,4 @@
 import type { PageEnv } from "../env";
-import { both } from "../net/common";
 
 type Fix = (lat: number, log: number, address: string, city: string, cityCode: string) => unknown;
 
@@ -15,19 +14,19 @@ export interface ZoltGPSApi {
 }
 
 export function createZoltGPS(env: PageEnv): ZoltGPSApi {
-  const android = env.backend === "android";
+  // Android: one fix per request, and the service is off before the page hears of the fix.
+  const fixed = env.backend === "ios" ? () => {} : () => env.android().zovLocation.closeLocation(env.sid());
   const g: ZoltGPSApi = {
     lat: 0,
     log: 0,
     address: "",
     getLocation(cb) {
       g.callBackFunc = cb;
-      both(env, "zovLocation", "openLocation");
+      env.call("zovLocation", "openLocation");
     },
     onChange(lat, log, address, city, cityCode) {
       Object.assign(g, { lat, log, address, city, cityCode });
-      // Android: one fix per request, and the service is off before the page hears of the fix.
-      if (android) env.android().zovLocation.closeLocation(env.sid());
+      fixed();
       if (g.callBackFunc) g.callBackFunc(lat, log, address, city, cityCode);
     },
   };

@@ -1,6 +1,5 @@
 import type { CoreObjects } from "../core-api";
 import type { PageEnv } from "../env";
-import { both } from "../net/common";
 
 type VpnCb = (code: number, msg: string) => unknown;
 
@@ -26,51 +25,61 @@ export interface ZoltVpnApi {
   onChangePasswordReturn?(code: number, msg: string): void;
 }
 
-export function createZoltPhone(env: PageEnv): ZoltPhoneApi {
-  if (env.backend === "android") {
-    const w = () => env.android().zovWidgetOne;
-    return {
-      dial: (n) => w().dial(env.sid(), n),
-      sendSms: (n, text) => w().sendSms(env.sid(), n, text),
-    };
-  }
+function androidPhone(env: PageEnv): ZoltPhoneApi {
+  const w = () => env.android().zovWidgetOne;
   return {
-    dial: (n) => env.ios("phoneService", "dial", n),
-    sendSms: (n, text) => env.ios("phoneService", "sendSms", n, text),
-    showWeb: (url) => env.ios("phoneService", "showWeb", url),
+    dial: (n) => w().dial(env.sid(), n),
+    sendSms: (n, text) => w().sendSms(env.sid(), n, text),
   };
 }
+
+const iosPhone = (env: PageEnv): ZoltPhoneApi => ({
+  dial: (n) => env.ios("phoneService", "dial", n),
+  sendSms: (n, text) => env.ios("phoneService", "sendSms", n, text),
+  showWeb: (url) => env.ios("phoneService", "showWeb", url),
+});
+
+export const createZoltPhone = (env: PageEnv): ZoltPhoneApi =>
+  (env.backend === "ios" ? iosPhone : androidPhone)(env);
 
 export function createZoltShare(env: PageEnv): ZoltShareApi {
   return {
-    share: (...a) => both(env, "zoltShare", "share", ...a),
+    share: (...a) => env.call("zoltShare", "share", ...a),
   };
 }
 
+/** Android logs the gateway's answers and can change the password. */
+function androidVpn(env: PageEnv, core: CoreObjects, v: ZoltVpnApi) {
+  return {
+    note: (code: number, msg: string) => core.ZoltLog.debug("VPN拨号返回：code=" + code + ",msg:" + msg),
+    extra: {
+      changePswd(oldPassword, newPassword, cb) {
+        v.callBackFuncChangePassword = cb;
+        env.android().zovVpn.changePasswd(env.sid(), oldPassword, newPassword);
+      },
+      onChangePasswordReturn(code, msg) {
+        core.ZoltLog.debug("VPN修改密码返回：code=" + code + ",msg:" + msg);
+        if (v.callBackFuncChangePassword) v.callBackFuncChangePassword(code, msg);
+      },
+    } satisfies Partial<ZoltVpnApi>,
+  };
+}
+
+const iosVpn = () => ({ note() {}, extra: {} });
+
 /** `ZoltVpn`: the page supplies gateway and credentials; nothing of them is kept or logged here. */
 export function createZoltVpn(env: PageEnv, core: CoreObjects): ZoltVpnApi {
-  const android = env.backend === "android";
-  const vpn = () => env.android().zovVpn;
   const v: ZoltVpnApi = {
     login(ip, port, username, password, cb) {
       v.callBackFunc = cb;
-      both(env, "zovVpn", "login", ip, port, username, password);
+      env.call("zovVpn", "login", ip, port, username, password);
     },
-    logout: () => both(env, "zovVpn", "logout"),
+    logout: () => env.call("zovVpn", "logout"),
     onReturn(code, msg) {
-      if (android) core.ZoltLog.debug("VPN拨号返回：code=" + code + ",msg:" + msg);
+      b.note(code, msg);
       if (v.callBackFunc) v.callBackFunc(code, msg);
     },
   };
-  if (android) {
-    v.changePswd = (oldPassword, newPassword, cb) => {
-      v.callBackFuncChangePassword = cb;
-      vpn().changePasswd(env.sid(), oldPassword, newPassword);
-    };
-    v.onChangePasswordReturn = (code, msg) => {
-      core.ZoltLog.debug("VPN修改密码返回：code=" + code + ",msg:" + msg);
-      if (v.callBackFuncChangePassword) v.callBackFuncChangePassword(code, msg);
-    };
-  }
-  return v;
+  const b = env.backend === "ios" ? iosVpn() : androidVpn(env, core, v);
+  return Object.assign(v, b.extra);
 }

@@ -1,13 +1,3 @@
-import type {
-  AndroidMethod,
-  AndroidServiceName,
-  IOSArgs,
-  IOSMethod,
-  IOSServiceName,
-} from "../../../contract/services";
-import { shellCall } from "../bridge/android";
-import type { PageEnv } from "../env";
-
 /** What pages hand in as callbacks; the framework never relies on their results except where noted. */
 export type Callback = (...args: any[]) => any;
 
@@ -31,11 +21,3 @@ export const slot =
     const fn = (o as Record<string, unknown>)[name];
     return typeof fn === "function" ? fn(...args) : undefined;
   };
-
-/** `shellCall` typed by the services both shells offer under one name. */
-export function both<
-  S extends IOSServiceName & AndroidServiceName,
-  M extends IOSMethod<S> & AndroidMethod<S>,
->(env: PageEnv, service: S, method: M, ...args: IOSArgs<S, M>): void {
-  shellCall(env, service, method, args);
-}

@@ -8,19 +8,33 @@ import { createZoltIM } from "./im";
 import { createZoltNet } from "./net";
 import { createZoltUpgrade } from "./upgrade";
 
+interface DeviceBackend {
+  /** The path resolution of "wgt://" paths. */
+  real(p: string): string;
+  /** The objects of this backend alone. */
+  own(): Record<string, unknown>;
+}
+
+// iOS hands "wgt://" paths to the shell as they are.
+const iosObjects = (): DeviceBackend => ({ real: (p) => p, own: () => ({}) });
+
+function androidObjects(env: PageEnv): DeviceBackend {
+  const real = (p: string) => androidRealPath(env, p);
+  return { real, own: () => ({ ZoltIM: createZoltIM(env), ZoltVoice: createZoltVoice(env, real) }) };
+}
+
 /**
  * Builds the network and device objects (`ZoltNet`, `ZoltUpgrade`, `ZoltIM`, `ZoltGPS`, `ZoltCamera`,
  * `ZoltVideo`, `ZoltVoice`, `ZoltFileMgr`, `ZoltPhone`, `ZoltShare`, `ZoltVpn`) for the page's backend,
  * by the global name under which each is published. iOS has no `ZoltIM` and no `ZoltVoice`.
  */
 export function installNetDevice(env: PageEnv, core: CoreObjects): Record<string, unknown> {
-  const android = env.backend === "android";
-  // iOS hands "wgt://" paths to the shell as they are.
-  const real = android ? (p: string) => androidRealPath(env, p) : (p: string) => p;
+  const b = (env.backend === "ios" ? iosObjects : androidObjects)(env);
+  const real = b.real;
   const ZoltFileMgr = createZoltFileMgr(env);
   const ZoltPhone = createZoltPhone(env);
   const ZoltNet = createZoltNet(env, core, real);
-  const objects: Record<string, unknown> = {
+  return {
     ZoltNet,
     ZoltUpgrade: createZoltUpgrade(env, core, ZoltNet, real, (url) => ZoltPhone.showWeb?.(url)),
     ZoltGPS: createZoltGPS(env),
@@ -30,10 +44,6 @@ export function installNetDevice(env: PageEnv, core: CoreObjects): Record<string
     ZoltPhone,
     ZoltShare: createZoltShare(env),
     ZoltVpn: createZoltVpn(env, core),
+    ...b.own(),
   };
-  if (android) {
-    objects.ZoltIM = createZoltIM(env);
-    objects.ZoltVoice = createZoltVoice(env, real);
-  }
-  return objects;
 }

@@ -109,6 +109,133 @@ function resolveList(reply: unknown, path?: string): unknown {
   return cur;
 }
 
+/** The calls and timings of requests and transfers that differ between the backends. */
+interface NetBackend {
+  /** The op id of request number `n`. */
+  opid(n: number): number;
+  send(opid: number, method: string, url: string, timeout: number, params: Params): void;
+  /** The counter downloads and uploads draw their op ids from. */
+  transfers: "IDX_CALL" | "operID";
+  download(opid: number, url: string, savePath: string, tip: string, showProgress: boolean): void;
+  upload(opid: number, url: string, filePath: string, h: string, p: string, tip: string, show: boolean): void;
+  /** A reply that says the session is gone; `logout` tells the root window's page. */
+  expired(rec: CallRecord, logout: () => void): void;
+  downloaded(operID: number, cb: Callback | undefined, retCode: string): void;
+  uploaded(cb: Callback, retCode: string, retString: string): void;
+  /** The backend's own members and entry points. */
+  entries: Pick<ZoltNetApi, "onData"> & Partial<ZoltNetApi>;
+}
+
+/** What a backend's part gets from the object it belongs to. */
+interface NetContext {
+  net(): ZoltNetApi;
+  core: CoreObjects;
+  /** The shared handling of an outcome. */
+  handle(opid: number, status: number, text: string): void;
+  resolvePath(p: string): string;
+}
+
+/**
+ * iOS: the shell fetches each request's headers and data through `getRequestParam`, hands the reply
+ * text to `onData`, and is told to close each op a moment after its outcome.
+ */
+function iosNet(env: PageEnv, c: NetContext): NetBackend {
+  const { core } = c;
+  const data = new Map<number, { head: Record<string, string>; data: Params }>();
+  const close = (opid: number) => setTimeout(() => env.ios("zovNetwork", "close", opid), 100);
+  return {
+    entries: {
+      data_buff: data,
+      getRequestParam(callID) {
+        const entry = data.get(Number(callID));
+        return entry ? json(entry) : "";
+      },
+      _onData: (opid, status, text) => c.handle(Number(opid), status, text == null ? "" : String(text)),
+      onData(opid, status, text) {
+        try {
+          c.net()._onData!(opid, status, text);
+        } catch (e) {
+          core.ZoltLog.error("ZoltNet._onData exception: " + errText(e));
+        } finally {
+          close(opid);
+        }
+      },
+    },
+    opid: (n) => n,
+    send(opid, method, url, timeout, params) {
+      data.set(opid, { head: HEADERS, data: params });
+      env.ios("zovNetwork", "open", opid, method, url, timeout);
+    },
+    transfers: "IDX_CALL",
+    download: (...a) => env.ios("zovNetwork", "download", ...a),
+    upload: (...a) => env.ios("zovNetwork", "upload", ...a),
+    expired(_rec, logout) {
+      core.ZoltWindow.closeWaitDlg();
+      logout();
+    },
+    downloaded(operID, cb, retCode) {
+      try {
+        if (cb) cb(retCode);
+      } finally {
+        close(operID);
+      }
+    },
+    uploaded: (cb, retCode, retString) => setTimeout(() => cb(retCode, retString), 500),
+  };
+}
+
+/** Android: the page pulls each reply from `zovXmlHttpMgr` when the shell reports it. */
+function androidNet(env: PageEnv, c: NetContext): NetBackend {
+  const log = c.core.ZoltLog;
+  const droid = () => env.android();
+  return {
+    entries: {
+      onData(opid, status) {
+        const s = env.sid();
+        const x = droid().zovXmlHttpMgr;
+        let text: unknown;
+        let failed = false;
+        try {
+          text = x.getData(s, opid);
+        } catch (e) {
+          failed = true;
+          log.error("ZoltNet.onData: reading the reply of op " + opid + " failed: " + errText(e));
+        } finally {
+          x.close(s, opid);
+        }
+        // An unreadable reply is a failed exchange; a missing one is an empty text.
+        c.handle(Number(opid), failed && +status !== 0 ? -1 : status, text == null ? "" : String(text));
+      },
+    },
+    opid: (n) => env.sid() * 1000 + n,
+    send(opid, method, url, timeout, params) {
+      const x = droid().zovXmlHttpMgr;
+      const s = env.sid();
+      x.open(s, opid, method, url, timeout);
+      x.setHeaders(s, opid, HEADERS_JSON);
+      for (const k of Object.keys(params)) x.setPostData(s, opid, "0", k, String(params[k]));
+      x.send(s, opid);
+    },
+    transfers: "operID",
+    download: (opid, url, savePath, tip, show) =>
+      droid().zovDownloaderMgr.download(env.sid(), opid, url, c.resolvePath(savePath), tip, show),
+    upload: (...a) => droid().zovUploaderMgr.upload(env.sid(), ...a),
+    expired(rec, logout) {
+      try {
+        rec.errProc(rec.userData);
+      } finally {
+        log.debug("ZoltNet: 发现登录信息已经失效，触发root.onServerLogout");
+        logout();
+      }
+    },
+    downloaded(operID, cb, retCode) {
+      droid().zovDownloaderMgr.closeDownload(env.sid(), operID);
+      if (cb) cb(retCode);
+    },
+    uploaded: (cb, retCode, retString) => cb(retCode, retString),
+  };
+}
+
 /**
  * `ZoltNet`: requests with session handling and a cached variant, downloads and uploads.
  * `resolvePath` is the synchronous "wgt://" resolution (Android `ZoltFileMgr.getRealPath`).
@@ -118,9 +245,9 @@ export function createZoltNet(
   core: CoreObjects,
   resolvePath: (p: string) => string,
 ): ZoltNetApi {
-  const ios = env.backend === "ios";
   const log = core.ZoltLog;
-  const droid = () => env.android();
+  const context: NetContext = { net: () => net, core, handle, resolvePath };
+  const b = (env.backend === "ios" ? iosNet : androidNet)(env, context);
 
   const sessionId = (): string | undefined => {
     const id = core.windowObject() && core.role()?.session_id;
@@ -147,17 +274,7 @@ export function createZoltNet(
     }
     if (!codeIs(member(reply, "session_error"), "1")) return finish(rec, true, reply);
     // An expired session goes to the root window's page, also when the caller's errProc throws.
-    const logout = () => core.ZoltWindow.execWndScript("root", LOGOUT_SCRIPT);
-    if (ios) {
-      core.ZoltWindow.closeWaitDlg();
-      return logout();
-    }
-    try {
-      rec.errProc(rec.userData);
-    } finally {
-      log.debug("ZoltNet: 发现登录信息已经失效，触发root.onServerLogout");
-      logout();
-    }
+    b.expired(rec, () => core.ZoltWindow.execWndScript("root", LOGOUT_SCRIPT));
   }
 
   const page = (list: unknown, size?: number, nPage?: number): unknown[] | undefined => {
@@ -176,26 +293,14 @@ export function createZoltNet(
     mapUploadProc: new Map(),
 
     getData(type, url, successProc, errProc, reqType, postData, nTimeOut, userData) {
-      const n = net.IDX_CALL++;
-      const opid = ios ? n : env.sid() * 1000 + n;
+      const opid = b.opid(net.IDX_CALL++);
       const params: Params = postData ?? {};
       const session = sessionId();
       if (session) params.session_id = session;
       params.device_id = core.ZoltApp.getDeviceID();
       net.json_session.set(opid, { successProc, errProc, type, userData });
-      const timeout = nTimeOut ?? 30000;
       const method = String(reqType ?? "").toLowerCase() === "get" ? "get" : "post";
-      if (ios) {
-        net.data_buff!.set(opid, { head: HEADERS, data: params });
-        env.ios("zovNetwork", "open", opid, method, url, timeout);
-        return;
-      }
-      const x = droid().zovXmlHttpMgr;
-      const s = env.sid();
-      x.open(s, opid, method, url, timeout);
-      x.setHeaders(s, opid, HEADERS_JSON);
-      for (const k of Object.keys(params)) x.setPostData(s, opid, "0", k, String(params[k]));
-      x.send(s, opid);
+      b.send(opid, method, url, nTimeOut ?? 30000, params);
     },
 
     getJSON: (...a) => net.getData("json", ...a),
@@ -253,91 +358,33 @@ export function createZoltNet(
     getListByPage: (list, nPageSize, nPage) => (list == null ? undefined : page(list, nPageSize, nPage)),
 
     downloadFile(url, savePath, showProgress, tip, callbackProc) {
-      const opid = ios ? net.IDX_CALL++ : net.operID++;
+      const opid = net[b.transfers]++;
       net.mapDownloadProc.set(opid, callbackProc);
       const session = sessionId();
       url = String(url);
       if (session) url += (url.indexOf("?") > 0 ? "&" : "?") + "session_id=" + session;
       // Pages give the flag before the tip; the shell takes the tip first.
-      if (ios) env.ios("zovNetwork", "download", opid, url, savePath, tip ?? "", !!showProgress);
-      else
-        droid().zovDownloaderMgr.download(
-          env.sid(),
-          opid,
-          url,
-          resolvePath(savePath),
-          tip ?? "",
-          !!showProgress,
-        );
+      b.download(opid, url, savePath, tip ?? "", !!showProgress);
     },
 
     uploadFile(url, filePath, jsonParam, showProgress, tip, callbackProc) {
-      const opid = ios ? net.IDX_CALL++ : net.operID++;
+      const opid = net[b.transfers]++;
       const params: Params = jsonParam ?? {};
       net.mapUploadProc.set(opid, callbackProc);
       const session = sessionId();
       if (session) params.session_id = session;
-      const h = json(UA);
-      const p = json(params);
-      if (ios) env.ios("zovNetwork", "upload", opid, url, filePath, h, p, tip ?? "", !!showProgress);
-      else droid().zovUploaderMgr.upload(env.sid(), opid, url, filePath, h, p, tip ?? "", !!showProgress);
-    },
-
-    onData(opid, status) {
-      const s = env.sid();
-      const x = droid().zovXmlHttpMgr;
-      let text: unknown;
-      let failed = false;
-      try {
-        text = x.getData(s, opid);
-      } catch (e) {
-        failed = true;
-        log.error("ZoltNet.onData: reading the reply of op " + opid + " failed: " + errText(e));
-      } finally {
-        x.close(s, opid);
-      }
-      // An unreadable reply is a failed exchange; a missing one is an empty text.
-      handle(Number(opid), failed && +status !== 0 ? -1 : status, text == null ? "" : String(text));
+      b.upload(opid, url, filePath, json(UA), json(params), tip ?? "", !!showProgress);
     },
 
     onDownloadRet(operID, retCode) {
-      const cb = net.mapDownloadProc.get(Number(operID));
-      if (ios) {
-        try {
-          if (cb) cb(retCode);
-        } finally {
-          setTimeout(() => env.ios("zovNetwork", "close", operID), 100);
-        }
-      } else {
-        droid().zovDownloaderMgr.closeDownload(env.sid(), operID);
-        if (cb) cb(retCode);
-      }
+      b.downloaded(operID, net.mapDownloadProc.get(Number(operID)), retCode);
     },
 
     onUploadRet(operID, retCode, retString) {
       const cb = net.mapUploadProc.get(Number(operID));
-      if (!cb) return;
-      if (ios) setTimeout(() => cb(retCode, retString), 500);
-      else cb(retCode, retString);
+      if (cb) b.uploaded(cb, retCode, retString);
     },
+    ...b.entries,
   };
-
-  if (ios) {
-    net.data_buff = new Map();
-    net.getRequestParam = (callID) => {
-      const entry = net.data_buff!.get(Number(callID));
-      return entry ? json(entry) : "";
-    };
-    net._onData = (opid, status, text) => handle(Number(opid), status, text == null ? "" : String(text));
-    net.onData = (opid, status, text) => {
-      try {
-        net._onData!(opid, status, text);
-      } catch (e) {
-        log.error("ZoltNet._onData exception: " + errText(e));
-      } finally {
-        setTimeout(() => env.ios("zovNetwork", "close", opid), 100);
-      }
-    };
-  }
   return net;
 }

@@ -19,51 +19,51 @@ const TIP = "正在下载升级包...";
 const NOW = 1;
 const LATER = 2;
 
-export function createZoltUpgrade(
-  env: PageEnv,
-  core: CoreObjects,
-  net: ZoltNetApi,
-  resolvePath: (p: string) => string,
-  showWeb: (url: string) => void,
-): ZoltUpgradeApi {
-  const ios = env.backend === "ios";
-  const { ZoltWindow: W, ZoltStorage: store } = core;
-  const msg = (text: string) => W.showMsg(text);
+/** What differs between the backends: the buttons' order, what "upgrade now" does, copy-run mode. */
+interface UpgradeBackend {
+  /** The buttons, given as [cancel, upgrade, later], in this backend's order. */
+  buttons(b: string[]): string[];
+  /** The role (0 cancel, NOW or LATER) of the chosen button. */
+  role(choice: number): number;
+  upgradeNow(url: string): void;
+  /** The platform code the version check sends. */
+  platform(): string;
+  /** Runs after the version check has been sent. */
+  checked(): void;
+  /** The page's `onCheckSuccess` around the shared one. */
+  onCheckSuccess(f: (reply: unknown) => void): (reply: unknown) => void;
+  entries(up: ZoltUpgradeApi): Partial<ZoltUpgradeApi>;
+}
 
-  /** `role` is 0 (cancel), NOW or LATER, whatever the backend's button order. */
-  function answer(reply: Record<string, any>, url: string, role: number): void {
-    if (role === LATER) {
-      if (codeIs(reply.flag, "2")) store.put("ignore_version", String(reply.version));
-    } else if (role === NOW) {
-      if (ios) return showWeb(url);
-      const path = resolvePath(APK);
-      net.downloadFile(url, path, true, TIP, (code) =>
-        codeIs(code, "1") ? env.android().zovWidgetOne.installApp(env.sid(), path) : msg("升级文件下载失败"),
-      );
+interface UpgradeContext {
+  core: CoreObjects;
+  net: ZoltNetApi;
+  resolvePath: (p: string) => string;
+  showWeb: (url: string) => void;
+  msg: (text: string) => void;
+}
+
+const iosUpgrade = (env: PageEnv, c: UpgradeContext): UpgradeBackend => ({
+  // iOS shows cancel, upgrade, later.
+  buttons: (b) => b,
+  role: (choice) => +choice,
+  upgradeNow: (url) => c.showWeb(url),
+  platform: () => "0",
+  checked() {},
+  onCheckSuccess: (f) => (reply) => {
+    try {
+      f(reply);
+    } catch (e) {
+      env.win.alert(errText(e));
     }
-  }
+  },
+  entries: () => ({}),
+});
 
-  function onCheckSuccess(reply: any): void {
-    const raw = member(reply, "url");
-    if (raw == null) return;
-    if (!codeIs(reply.errCode, "0"))
-      return msg(reply.errMsg ? String(reply.errMsg) : "自动升级失败，服务器返回了异常");
-    if (codeIs(reply.flag, "0")) return;
-    const version = reply.version;
-    if (version != null && String(version) === store.get("ignore_version")) return;
-    let url = String(raw);
-    if (!/^https?:/i.test(url))
-      url = env.setting("SERVER_BAS_URL") + url.replace(/\\/g, "/").replace(/^\//, "");
-    const question =
-      reply.tip != null && reply.tip !== ""
-        ? "当前有新版本可以安装：" + version + "\r\n" + reply.tip + "\r\n是否安装？"
-        : "当前有新版本发布:" + version + "，是否升级？";
-    // iOS shows cancel, upgrade, later; Android upgrade, later, cancel.
-    const b = ["取消", "立即升级", codeIs(reply.flag, "1") ? "暂不升级" : "忽略这个版本"];
-    W.confirm("提示信息", question, ios ? b : [b[1]!, b[2]!, b[0]!], (choice) =>
-      answer(reply, url, ios ? +choice : (+choice + 1) % 3),
-    );
-  }
+function androidUpgrade(env: PageEnv, c: UpgradeContext): UpgradeBackend {
+  const { core, net, msg } = c;
+  const store = core.ZoltStorage;
+  const W = core.ZoltWindow;
 
   /** Copy-run mode: the app's pages come as a zip unpacked into the base folder. */
   function checkModules(base: string): void {
@@ -94,9 +94,77 @@ export function createZoltUpgrade(
     );
   }
 
+  return {
+    // Android shows upgrade, later, cancel.
+    buttons: (b) => [b[1], b[2], b[0]],
+    role: (choice) => (+choice + 1) % 3,
+    upgradeNow(url) {
+      const path = c.resolvePath(APK);
+      net.downloadFile(url, path, true, TIP, (code) =>
+        codeIs(code, "1") ? env.android().zovWidgetOne.installApp(env.sid(), path) : msg("升级文件下载失败"),
+      );
+    },
+    platform: () => env.android().zovWidgetOne.getPlatform(env.sid()) || "1",
+    checked() {
+      const base = core.ZoltApp.getAppBasePath?.();
+      if (base) checkModules(base);
+    },
+    onCheckSuccess: (f) => f,
+    entries: (up) => ({
+      onProgress: undefined,
+      setProgressCallback(callback) {
+        up.onProgress = callback;
+      },
+    }),
+  };
+}
+
+export function createZoltUpgrade(
+  env: PageEnv,
+  core: CoreObjects,
+  net: ZoltNetApi,
+  resolvePath: (p: string) => string,
+  showWeb: (url: string) => void,
+): ZoltUpgradeApi {
+  const { ZoltWindow: W, ZoltStorage: store } = core;
+  const msg = (text: string) => W.showMsg(text);
+  const b = (env.backend === "ios" ? iosUpgrade : androidUpgrade)(env, {
+    core,
+    net,
+    resolvePath,
+    showWeb,
+    msg,
+  });
+
+  /** `role` is 0 (cancel), NOW or LATER, whatever the backend's button order. */
+  function answer(reply: Record<string, any>, url: string, role: number): void {
+    if (role === LATER) {
+      if (codeIs(reply.flag, "2")) store.put("ignore_version", String(reply.version));
+    } else if (role === NOW) b.upgradeNow(url);
+  }
+
+  function onCheckSuccess(reply: any): void {
+    const raw = member(reply, "url");
+    if (raw == null) return;
+    if (!codeIs(reply.errCode, "0"))
+      return msg(reply.errMsg ? String(reply.errMsg) : "自动升级失败，服务器返回了异常");
+    if (codeIs(reply.flag, "0")) return;
+    const version = reply.version;
+    if (version != null && String(version) === store.get("ignore_version")) return;
+    let url = String(raw);
+    if (!/^https?:/i.test(url))
+      url = env.setting("SERVER_BAS_URL") + url.replace(/\\/g, "/").replace(/^\//, "");
+    const question =
+      reply.tip != null && reply.tip !== ""
+        ? "当前有新版本可以安装：" + version + "\r\n" + reply.tip + "\r\n是否安装？"
+        : "当前有新版本发布:" + version + "，是否升级？";
+    const buttons = ["取消", "立即升级", codeIs(reply.flag, "1") ? "暂不升级" : "忽略这个版本"];
+    W.confirm("提示信息", question, b.buttons(buttons), (choice) => answer(reply, url, b.role(choice)));
+  }
+
   const up: ZoltUpgradeApi = {
     checkVer() {
-      const platform = ios ? "0" : env.android().zovWidgetOne.getPlatform(env.sid()) || "1";
+      const platform = b.platform();
       const url = core.ZoltUtil.replaceTemplate(env.setting("REQ_CHECKVER"), {
         system: platform,
         version: env.setting("CLIENT_VERSION"),
@@ -106,27 +174,10 @@ export function createZoltUpgrade(
         (reply: unknown) => up.onCheckSuccess(reply),
         () => up.onCheckFailed(),
       );
-      if (!ios) {
-        const base = core.ZoltApp.getAppBasePath?.();
-        if (base) checkModules(base);
-      }
+      b.checked();
     },
-    onCheckSuccess: ios
-      ? (reply) => {
-          try {
-            onCheckSuccess(reply);
-          } catch (e) {
-            env.win.alert(errText(e));
-          }
-        }
-      : onCheckSuccess,
+    onCheckSuccess: b.onCheckSuccess(onCheckSuccess),
     onCheckFailed: () => msg("检查客户端版本升级信息失败!"),
   };
-  if (!ios) {
-    up.onProgress = undefined;
-    up.setProgressCallback = (callback) => {
-      up.onProgress = callback;
-    };
-  }
-  return up;
+  return Object.assign(up, b.entries(up));
 }

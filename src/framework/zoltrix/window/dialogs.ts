@@ -1,5 +1,6 @@
-import { windowCall } from "../bridge/android";
+import { windowCall } from "../bridge/shell";
 import type { PageEnv } from "../env";
+import type { ZoltWindowStatic } from "./types";
 
 export const NO_RIGHT = "您无权访问本功能";
 
@@ -17,53 +18,68 @@ export const maskAccepts = (mask: unknown, text: unknown): boolean => {
   return !re || re.test(String(text));
 };
 
-/** Notices, confirmation, pickers and the input dialog: static operations with one callback slot each. */
-export function installDialogs(W: any, env: PageEnv) {
-  const ios = env.backend === "ios";
-  const w = windowCall(env);
-  const zw = () => env.android().zovWindow;
-  const t = (n: unknown) => (n == null ? 2000 : Number(n));
+/** The dialog operations whose calls differ between the backends. */
+type DialogBackend = Pick<ZoltWindowStatic, "showMsg" | "showWaitMsg" | "cbConfirm" | "openInputDialog"> & {
+  /** Shows the confirmation; the answer goes to `confirmCallback`. */
+  sendConfirm(title: string, message: string, buttons: string[]): void;
+};
 
-  W.confirmCallback = () => {};
-  W.showMsg = (sMsg: string, nTimeout?: number) =>
-    ios ? env.ios("zovWindow", "toast", "0", sMsg, t(nTimeout)) : zw().toast(env.sid(), 0, sMsg, t(nTimeout));
-  // iOS draws the waiting notice until it is closed; the time is not sent.
-  W.showWaitMsg = (sMsg: string, nTimeout?: number) =>
-    ios ? env.ios("zovWindow", "toast", "1", sMsg, 0) : zw().toast(env.sid(), 1, sMsg, t(nTimeout));
-  W.closeWaitDlg = () => w("closeToast");
-  W.confirm = (title: string, message: string, buttons: string[], callback?: (choice: number) => void) => {
-    W.confirmCallback = callback || (() => {});
-    if (ios) env.ios("zovWindow", "confirm", title, message, [].concat(buttons as any).join("|"));
-    else zw().confirm(env.sid(), title, message, buttons);
+const time = (n: unknown) => (n == null ? 2000 : Number(n));
+
+function iosDialogs(env: PageEnv, W: ZoltWindowStatic): DialogBackend {
+  return {
+    showMsg: (sMsg, nTimeout) => env.ios("zovWindow", "toast", "0", sMsg, time(nTimeout)),
+    // iOS draws the waiting notice until it is closed; the time is not sent.
+    showWaitMsg: (sMsg) => env.ios("zovWindow", "toast", "1", sMsg, 0),
+    sendConfirm: (title, message, buttons) =>
+      env.ios("zovWindow", "confirm", title, message, ([] as string[]).concat(buttons).join("|")),
+    // Answered after the shell's entry call has returned.
+    cbConfirm: (choice) => env.win.setTimeout(() => W.confirmCallback(choice), 0),
+    openInputDialog() {},
   };
-  // iOS: answer after the shell's entry call has returned.
-  W.cbConfirm = (choice: number) =>
-    ios ? env.win.setTimeout(() => W.confirmCallback(choice), 0) : W.confirmCallback(choice);
-  W.openDatePicker = (year: number, month: number, day: number, callback: (s: string) => void) => {
+}
+
+type InputSlots = { _openInputDialog_mask?: string; _openInputDialog_callbackFunc?: (text: string) => void };
+
+function androidDialogs(env: PageEnv, W: ZoltWindowStatic & InputSlots): DialogBackend {
+  const zw = () => env.android().zovWindow;
+  return {
+    showMsg: (sMsg, nTimeout) => zw().toast(env.sid(), 0, sMsg, time(nTimeout)),
+    showWaitMsg: (sMsg, nTimeout) => zw().toast(env.sid(), 1, sMsg, time(nTimeout)),
+    sendConfirm: (title, message, buttons) => zw().confirm(env.sid(), title, message, buttons),
+    cbConfirm: (choice) => W.confirmCallback(choice),
+    openInputDialog(keyboardType, tipMsg, btnText, mask, callbackFunc) {
+      W._openInputDialog_mask = mask;
+      W._openInputDialog_callbackFunc = callbackFunc;
+      const ctl = env.android().zovControl;
+      ctl.cbInputCompleted = (_opId, _dataType, data) => {
+        if (!maskAccepts(W._openInputDialog_mask, data)) return W.showMsg("输入错误，不符合要求", 2000);
+        W._openInputDialog_callbackFunc?.(data);
+      };
+      ctl.openInputDialog(keyboardType, tipMsg || "", btnText || "确定");
+    },
+  };
+}
+
+/** Notices, confirmation, pickers and the input dialog: static operations with one callback slot each. */
+export function installDialogs(W: ZoltWindowStatic, env: PageEnv) {
+  const w = windowCall(env);
+  const { sendConfirm, ...b } = (env.backend === "ios" ? iosDialogs : androidDialogs)(env, W);
+  Object.assign(W, b);
+  W.confirmCallback = () => {};
+  W.closeWaitDlg = () => w("closeToast");
+  W.confirm = (title, message, buttons, callback) => {
+    W.confirmCallback = callback || (() => {});
+    sendConfirm(title, message, buttons);
+  };
+  W.openDatePicker = (year, month, day, callback) => {
     W.openDatePickerCallback = callback;
     w("openDatePicker", year, month, day);
   };
-  W.cbOpenDatePicker = (s: string) => W.openDatePickerCallback(s);
-  W.openTimePicker = (hour: number, min: number, callback: (s: string) => void) => {
+  W.cbOpenDatePicker = (s) => W.openDatePickerCallback!(s);
+  W.openTimePicker = (hour, min, callback) => {
     W.openTimePickerCallback = callback;
     w("openTimePicker", hour, min);
   };
-  W.cbOpenTimePicker = (s: string) => W.openTimePickerCallback(s);
-  W.openInputDialog = (
-    keyboardType: number,
-    tipMsg?: string,
-    btnText?: string,
-    mask?: string,
-    callbackFunc?: (text: string) => void,
-  ) => {
-    if (ios) return;
-    W._openInputDialog_mask = mask;
-    W._openInputDialog_callbackFunc = callbackFunc;
-    const ctl = env.android().zovControl;
-    ctl.cbInputCompleted = (_opId, _dataType, data) => {
-      if (!maskAccepts(W._openInputDialog_mask, data)) return W.showMsg("输入错误，不符合要求", 2000);
-      W._openInputDialog_callbackFunc?.(data);
-    };
-    ctl.openInputDialog(keyboardType, tipMsg || "", btnText || "确定");
-  };
+  W.cbOpenTimePicker = (s) => W.openTimePickerCallback!(s);
 }

@@ -1,45 +1,73 @@
 import { scriptLiteral } from "../../../contract/entries";
-import { windowCall } from "../bridge/android";
+import { windowCall } from "../bridge/shell";
 import type { ZoltLogApi } from "../core-api";
 import type { PageEnv } from "../env";
 import type { ZoltScrollLoadClass } from "../scroll-load";
 import { NO_RIGHT } from "./dialogs";
 import { loginFirst, type NavDeps } from "./nav";
-
-export interface FrameRecord {
-  hideByCover?: "0" | "1";
-}
-
-export interface LayoutRecord {
-  divID: string;
-  frameID: string;
-  upperObjArray?: string[] | null;
-}
-
-/** The frame half of a window object's state. */
-export interface FrameState {
-  params: { onSize?: () => void };
-  frames: Map<string, FrameRecord>;
-  mapDivFrame: Map<string, string>;
-  /** One record per placement; removed records leave gaps (`undefined`) that every walk skips. */
-  m_frameArray: (LayoutRecord | undefined)[];
-  currentFrame: string;
-  wndOffsetY: number;
-  pullCallback?: ((where: string) => void) | null;
-}
+import type { ZoltWindowInstance, ZoltWindowStatic } from "./types";
 
 export interface FrameDeps extends NavDeps {
-  W: any;
+  W: ZoltWindowStatic;
   log: ZoltLogApi;
   ScrollLoad: () => ZoltScrollLoadClass;
+}
+
+/** Where and how large a frame lies over its region, in the page's layout pixels. */
+interface Place {
+  y: number;
+  width: number;
+  height: number;
+  font: number;
+}
+
+/** The frame calls whose form differs between the backends. */
+interface FrameBackend {
+  openPopover(frameID: string, url: string, x: number, g: Place, flags: number): void;
+  /** The script that makes a frame close itself (with its own sid on Android). */
+  closeSelf(id: string): string;
+  /** Whether a layout record stays when the window object closes all its frames. */
+  keeps(frameID: string): boolean;
+  /** Whether `enablePullScreen` takes the pull type. */
+  knows(pullType: string): boolean;
+  /** Whether the page watches the bottom itself; the shell reports pulls at the top. */
+  watchesBottom(pullType: string): boolean;
+  enablePull(): void;
+  resetPull(type?: string): void;
 }
 
 const PULL_TYPES = ["top", "bottom", "all"];
 const NO_CALLBACK = "ZoltWindow.enablePullScreen未赋值callbackEvent，无法执行";
 
+const iosFrames = (env: PageEnv): FrameBackend => ({
+  openPopover: (frameID, url, x, g) =>
+    env.ios("zovWindow", "openPopover", frameID, url, x, g.y, g.width, g.height),
+  closeSelf: (id) => `IOSUtils.call("zovWindow","closePopover",[${id}])`,
+  // The shell's root view is no frame of this page.
+  keeps: (frameID) => frameID === "root",
+  knows: () => true,
+  watchesBottom: () => true,
+  enablePull: () => env.ios("zovWindow", "enablePullScreen"),
+  resetPull: () => env.ios("zovWindow", "resetPullState"),
+});
+
+const androidFrames = (env: PageEnv): FrameBackend => {
+  const zw = () => env.android().zovWindow;
+  return {
+    openPopover: (frameID, url, x, g, flags) =>
+      zw().openPopover(env.sid(), frameID, "0", url, "", x, g.y, g.width, g.height, g.font, flags),
+    closeSelf: (id) => `zovWindow.closePopover(sid,${id})`,
+    keeps: () => false,
+    knows: (pullType) => PULL_TYPES.indexOf(pullType) > -1,
+    watchesBottom: (pullType) => pullType !== "top",
+    enablePull: () => zw().setEnablePullScreen(env.sid(), "1"),
+    resetPull: (type) => zw().resetPullState(env.sid(), type || "all"),
+  };
+};
+
 /** Frame operations of the window object: placement, region switching, cascades, pull gestures. */
 export function frameMethods(env: PageEnv, d: FrameDeps) {
-  const ios = env.backend === "ios";
+  const b = (env.backend === "ios" ? iosFrames : androidFrames)(env);
   const win = env.win;
   const w = windowCall(env);
   const int = (s: string) => parseInt(s, 10) || 0;
@@ -51,7 +79,7 @@ export function frameMethods(env: PageEnv, d: FrameDeps) {
     return el;
   }
   /** y and size of a frame over its region, in this page's layout pixels. */
-  function place(self: FrameState, el: HTMLElement, upper?: string[] | null) {
+  function place(self: ZoltWindowInstance, el: HTMLElement, upper?: string[] | null): Place {
     let y = Number(self.wndOffsetY) || 0;
     for (const id of upper || []) {
       const u = win.document.getElementById(id);
@@ -62,18 +90,12 @@ export function frameMethods(env: PageEnv, d: FrameDeps) {
     return { y, width: int(cs.width), height: int(cs.height), font: int(cs.fontSize) };
   }
   const left = (el: HTMLElement) => Math.round(el.getBoundingClientRect().left + (win.pageXOffset || 0));
-  function openPopover(frameID: string, url: string, x: number, g: ReturnType<typeof place>, flags: number) {
-    url = d.params.process(url);
-    if (ios) env.ios("zovWindow", "openPopover", frameID, url, x, g.y, g.width, g.height);
-    else
-      env
-        .android()
-        .zovWindow.openPopover(env.sid(), frameID, "0", url, "", x, g.y, g.width, g.height, g.font, flags);
-  }
+  const openPopover = (frameID: string, url: string, x: number, g: Place, flags: number) =>
+    b.openPopover(frameID, d.params.process(url), x, g, flags);
 
   return {
     loadFrame(
-      this: FrameState & { loadFrameEx(...a: unknown[]): void },
+      this: ZoltWindowInstance,
       divID: string,
       url: string,
       upperObjArray?: string[] | null,
@@ -85,7 +107,7 @@ export function frameMethods(env: PageEnv, d: FrameDeps) {
     },
 
     loadFrameEx(
-      this: FrameState & { _static_onSize(): void },
+      this: ZoltWindowInstance,
       frameID: string,
       divID: string,
       url: string,
@@ -135,7 +157,7 @@ export function frameMethods(env: PageEnv, d: FrameDeps) {
           this.frames.set(frameID, {});
         }
       } else {
-        (this as any).closeFrame(frameID);
+        this.closeFrame(frameID);
         // closeFrame dropped the region's entry with the old record: the region holds the reopened frame.
         this.mapDivFrame.set(divID, frameID);
         const x = left(el);
@@ -147,49 +169,44 @@ export function frameMethods(env: PageEnv, d: FrameDeps) {
       win.onresize = win.onorientationchange = () => this._static_onSize();
     },
 
-    closeFrame(this: FrameState, frameID: string) {
+    closeFrame(this: ZoltWindowInstance, frameID: string) {
       if (!this.frames.has(frameID)) return;
       // The frame closes its own subtree, then itself (with its own sid on Android).
       const id = scriptLiteral(String(frameID));
-      inFrame(
-        frameID,
-        "_ZoltWindow.closeAllFrame();" +
-          (ios ? `IOSUtils.call("zovWindow","closePopover",[${id}])` : `zovWindow.closePopover(sid,${id})`),
-      );
+      inFrame(frameID, "_ZoltWindow.closeAllFrame();" + b.closeSelf(id));
       this.frames.delete(frameID);
       this.m_frameArray.forEach((l, i) => l && l.frameID === frameID && (this.m_frameArray[i] = undefined));
       for (const [div, f] of this.mapDivFrame) if (f === frameID) this.mapDivFrame.delete(div);
     },
 
-    closeAllFrame(this: FrameState & { closeFrame(id: string): void }) {
+    closeAllFrame(this: ZoltWindowInstance) {
       const a = this.m_frameArray;
       for (let i = 0; i < a.length; i++) {
         const l = a[i];
-        // iOS keeps "root" records: the shell's root view is no frame of this page.
-        if (!l || (ios && l.frameID === "root")) continue;
+        if (!l || b.keeps(l.frameID)) continue;
         this.closeFrame(l.frameID);
         a[i] = undefined;
       }
     },
 
-    showAllFrames(this: FrameState) {
+    showAllFrames(this: ZoltWindowInstance) {
       w("bringToFront");
       for (const [id, rec] of this.frames)
         if (rec.hideByCover !== "1") inFrame(id, "_ZoltWindow.showAllFrames()");
     },
 
-    hideAllFrames(this: FrameState) {
+    hideAllFrames(this: ZoltWindowInstance) {
       w("hide");
       for (const id of this.frames.keys()) inFrame(id, "_ZoltWindow.hideAllFrames()");
     },
 
-    setOffsetY(this: FrameState, y: number) {
+    setOffsetY(this: ZoltWindowInstance, y: number) {
       this.wndOffsetY = y;
     },
 
     /** Re-places every frame of the published window object, at x 0, then each frame re-places its own. */
     _static_onSize() {
-      const self = win._ZoltWindow as FrameState | undefined;
+      const self = win._ZoltWindow as ZoltWindowInstance | undefined;
       if (!self) return;
       for (const l of self.m_frameArray) {
         const el = l && region(l.divID);
@@ -201,25 +218,22 @@ export function frameMethods(env: PageEnv, d: FrameDeps) {
       self.params.onSize?.();
     },
 
-    enablePullScreen(this: FrameState, pullType: string, callbackEvent?: (where: string) => void) {
-      if (!ios && PULL_TYPES.indexOf(pullType) < 0)
+    enablePullScreen(this: ZoltWindowInstance, pullType: string, callbackEvent?: (where: string) => void) {
+      if (!b.knows(pullType))
         return d.log.error("ZoltWindow.enablePullScreen传入了无效的pullType:" + pullType);
       if (!callbackEvent) return d.log.error(NO_CALLBACK);
       this.pullCallback = callbackEvent;
-      // The shell reports pulls at the top; the bottom is watched in the page.
-      if (ios || pullType !== "top") new (d.ScrollLoad())(callbackEvent);
+      if (b.watchesBottom(pullType)) new (d.ScrollLoad())(callbackEvent);
       if (pullType !== "top" && pullType !== "all") return;
-      if (ios) env.ios("zovWindow", "enablePullScreen");
-      else env.android().zovWindow.setEnablePullScreen(env.sid(), "1");
+      b.enablePull();
     },
 
-    onPullScreen(this: FrameState, type: string) {
+    onPullScreen(this: ZoltWindowInstance, type: string) {
       this.pullCallback?.(String(type) === "1" ? "top" : "bottom");
     },
 
-    resetPullState(_type?: string) {
-      if (ios) env.ios("zovWindow", "resetPullState");
-      else env.android().zovWindow.resetPullState(env.sid(), _type || "all");
+    resetPullState(type?: string) {
+      b.resetPull(type);
     },
   };
 }

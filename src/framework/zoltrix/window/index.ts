@@ -1,26 +1,20 @@
-import { windowCall } from "../bridge/android";
 import type { ZoltLogApi, ZoltStorageApi } from "../core-api";
 import type { PageEnv } from "../env";
 import type { ZoltRoleClass, ZoltRoleInstance } from "../role";
 import type { ZoltScrollLoadClass } from "../scroll-load";
 import { installDialogs } from "./dialogs";
-import { frameMethods, type FrameRecord, type LayoutRecord } from "./frames";
+import { frameMethods } from "./frames";
 import { installNav } from "./nav";
 import { createParams } from "./params";
+import type {
+  FrameRecord,
+  LayoutRecord,
+  ZoltWindowInstance,
+  ZoltWindowParams,
+  ZoltWindowStatic,
+} from "./types";
 
 export const KEY_NOTIFY = "ZOLT_NOTIFY_MESSAGE_PARAM";
-
-export interface ZoltWindowParams {
-  onReady?: () => void;
-  onResume?: () => void;
-  onPause?: () => void;
-  onSize?: () => void;
-  onKeyPressed?: (keyCode: number) => void;
-  onShellCommand?: (sCmd: string) => void;
-  onServerLogout?: () => void;
-  touch?: boolean;
-  [field: string]: unknown;
-}
 
 export interface WindowDeps {
   storage: ZoltStorageApi;
@@ -32,10 +26,42 @@ export interface WindowDeps {
 
 type Lifecycle = "onResume" | "onPause" | "onKeyPressed" | "onShellCommand" | "onServerLogout";
 
+/** How a window object meets its shell. */
+interface LifecycleBackend {
+  /** Runs when the window object is made, before its role. */
+  attach(): void;
+  /** Whether this call of the load entry point is the one that runs the ready steps. */
+  loaded(): boolean;
+  setReportKey(keyCode: number, nEnable: number): void;
+}
+
+const iosLifecycle = (): LifecycleBackend => ({
+  attach() {},
+  loaded: () => true,
+  setReportKey() {},
+});
+
+function androidLifecycle(env: PageEnv): LifecycleBackend {
+  const win = env.win;
+  return {
+    attach() {
+      env.setSid(env.android().ZoltInit.zoltInit());
+      win.zovOnloadJsq = 0;
+    },
+    // The shell's set-up call and document ready, in either order; ready on the second.
+    loaded() {
+      if (win.zovOnloadJsq >= 1) return true;
+      win.zovOnloadJsq = (Number(win.zovOnloadJsq) || 0) + 1;
+      return false;
+    },
+    setReportKey: (keyCode, nEnable) => env.android().zovWindow.setReportKey(env.sid(), keyCode, nEnable),
+  };
+}
+
 /** `ZoltWindow`: the page's window object (lifecycle and frames) and its static operations. */
 export function createZoltWindow(env: PageEnv, d: WindowDeps) {
   const win = env.win;
-  const android = env.backend === "android";
+  const b = env.backend === "ios" ? iosLifecycle() : androidLifecycle(env);
   // The page's role, created on demand for static operations called before any window object exists.
   const role = (): ZoltRoleInstance => {
     if (!win.zoltRole) {
@@ -52,7 +78,7 @@ export function createZoltWindow(env: PageEnv, d: WindowDeps) {
   });
   const nav = { role, params, error: d.log.error };
 
-  const ZoltWindow: any = function (this: any, p: ZoltWindowParams) {
+  const ZoltWindow = function (this: ZoltWindowInstance, p: ZoltWindowParams) {
     if (!p || typeof p !== "object") throw new TypeError("ZoltWindow: construction needs a parameter record");
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the load entry point runs this instance's ready steps
     const self = this;
@@ -66,27 +92,21 @@ export function createZoltWindow(env: PageEnv, d: WindowDeps) {
       wndOffsetY: 0,
       pullCallback: null,
     });
-    if (android) env.setSid(env.android().ZoltInit.zoltInit());
+    b.attach();
     const r = new d.ZoltRole();
     r.loadLoginInfo();
     win.zoltRole = r;
-    if (android) win.zovOnloadJsq = 0;
     win.zovOnload = (_type: string) => {
-      // Android: the shell's set-up call and document ready, in either order; ready on the second.
-      if (android && !(win.zovOnloadJsq >= 1)) {
-        win.zovOnloadJsq = (Number(win.zovOnloadJsq) || 0) + 1;
-        return;
-      }
-      self.ready();
+      if (b.loaded()) self.ready();
     };
     const doc = win.document;
     const go = () => win.zovOnload("2");
     if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", go);
     else win.setTimeout(go, 0);
-  };
+  } as unknown as ZoltWindowStatic;
 
   const proto = ZoltWindow.prototype;
-  proto.ready = function (this: { params: ZoltWindowParams }) {
+  proto.ready = function (this: ZoltWindowInstance) {
     const p = this.params;
     // A failing ready callback still reaches the caller, but the page keeps its fast click and its
     // pending command.
@@ -110,13 +130,11 @@ export function createZoltWindow(env: PageEnv, d: WindowDeps) {
     "onShellCommand",
     "onServerLogout",
   ] as Lifecycle[])
-    proto[name] = function (this: { params: ZoltWindowParams }, arg?: any) {
+    proto[name] = function (this: ZoltWindowInstance, arg?: any) {
       const f = this.params[name];
       if (f) (f as (a?: unknown) => void)(arg);
     };
-  proto.setReportKey = function (keyCode: number, nEnable: number) {
-    if (android) windowCall(env)("setReportKey", keyCode, nEnable);
-  };
+  proto.setReportKey = b.setReportKey;
   Object.assign(proto, frameMethods(env, { ...nav, W: ZoltWindow, log: d.log, ScrollLoad: d.ScrollLoad }));
 
   installDialogs(ZoltWindow, env);

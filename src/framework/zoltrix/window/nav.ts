@@ -1,8 +1,9 @@
-import { windowCall } from "../bridge/android";
+import { windowCall } from "../bridge/shell";
 import type { PageEnv } from "../env";
 import type { ZoltRoleInstance } from "../role";
 import { NO_RIGHT } from "./dialogs";
 import { createParams, KEY_WINDOW_URL, URL_ROOT_PATH } from "./params";
+import type { ZoltWindowStatic } from "./types";
 
 export interface NavDeps {
   role: () => ZoltRoleInstance;
@@ -11,60 +12,75 @@ export interface NavDeps {
 }
 
 /** Opens the login page for a page that needs one; refuses when the login page itself would need one. */
-export function loginFirst(env: PageEnv, W: any, d: NavDeps, query: string, aniID: number) {
+export function loginFirst(env: PageEnv, W: ZoltWindowStatic, d: NavDeps, query: string, aniID: number) {
   const login = String(env.setting("LOGIN_PAGE_URL"));
   if (d.role().checkRole(login) !== "1")
     return d.error("ZoltWindow: the login page " + login + " is itself protected");
   W.open("login", login + query, aniID);
 }
 
-/** Windows: open, close, scripts in other pages, open-window queries and the parameter slots. */
-export function installNav(W: any, env: PageEnv, d: NavDeps) {
-  const ios = env.backend === "ios";
-  const w = windowCall(env);
-  const zw = () => env.android().zovWindow;
-  const p = d.params;
+type NavBackend = Pick<ZoltWindowStatic, "close" | "closeAll" | "isWindowOpened" | "processUrlParam"> &
+  Partial<ZoltWindowStatic> & {
+    /** Opens a window at an address already processed for this backend. */
+    openUrl(wndName: string, url: string, aniID?: number): void;
+    runIn(wndName: string, sScript: string): void;
+  };
 
-  W.KEY_WINDOW_URL = KEY_WINDOW_URL;
-  W.URL_ROOT_PATH = URL_ROOT_PATH;
-  W.open = (wndName: string, url: string, aniID?: number) => {
-    const r = d.role().checkRole(url);
-    if (r === "2") return loginFirst(env, W, d, "?winid=" + wndName + "&winurl=" + url, 3);
-    if (r === "3") return W.showMsg(NO_RIGHT, 3000);
-    url = p.process(url);
-    if (ios) env.ios("zovWindow", "open", wndName, url);
-    else zw().open(env.sid(), wndName, url, aniID || 0, 128);
-  };
-  W.close = () => (ios ? w("close") : zw().close(env.sid(), -1));
-  W.closeAll = () => w(ios ? "closeAllWindow" : "closeAll");
-  W.execWndScript = (wndName: string, sScript: string) =>
-    ios
-      ? env.ios("zovWindow", "evaluateScript", wndName || "root", sScript)
-      : zw().evaluateScript(env.sid(), wndName || "root", 0, sScript);
-  W.execFrameScript = (wndName: string, frameID: string, sScript: string) =>
-    w("evaluatePopoverScript", wndName, frameID, sScript);
-  W.isWindowOpened = (wndName: string, callbackFunc: (opened: boolean) => void) => {
-    if (!ios) return callbackFunc(zw().isWindowOpened(env.sid(), wndName) === true);
-    W.isWindowOpenedCallback = callbackFunc;
-    w("isWindowOpened", wndName);
-  };
-  W.getRequestParamtersStr = p.getRequestParamtersStr;
-  W.getRequestParamters = p.getRequestParamters;
-  W.initRootPath = p.initRootPath;
-  if (ios) {
-    W.onGetIsWindowOpened = (bOpened: boolean) => W.isWindowOpenedCallback?.(bOpened);
-    W.processUrlParam = (url: string) => {
+function iosNav(env: PageEnv, W: ZoltWindowStatic): NavBackend {
+  return {
+    openUrl: (wndName, url) => env.ios("zovWindow", "open", wndName, url),
+    close: () => env.ios("zovWindow", "close"),
+    closeAll: () => env.ios("zovWindow", "closeAllWindow"),
+    runIn: (wndName, sScript) => env.ios("zovWindow", "evaluateScript", wndName, sScript),
+    isWindowOpened(wndName, callbackFunc) {
+      W.isWindowOpenedCallback = callbackFunc;
+      env.ios("zovWindow", "isWindowOpened", wndName);
+    },
+    onGetIsWindowOpened: (bOpened) => W.isWindowOpenedCallback?.(bOpened),
+    processUrlParam(url) {
       env.win.alert("ZoltWindow.processUrlParam 本函数已经作废");
       return url;
-    };
-    return;
-  }
-  W.processUrlParam = p.processUrlParam;
-  W.setFrameUrl = (wndName: string, frameID: string, url: string) => w("setFrameUrl", wndName, frameID, url);
-  W.checkFrameCanGoBack = (wndName: string, frameID: string, steps: number) =>
-    w("checkFrameCanGoBack", wndName, frameID, steps);
-  W.frameGoBack = (wndName: string, frameID: string, steps: number) =>
-    w("frameGoBack", wndName, frameID, steps);
-  W.getFrameGoBack = (wndName: string, frameID: string, steps: number) =>
-    w("getFrameGoBack", wndName, frameID, steps);
+    },
+  };
+}
+
+function androidNav(env: PageEnv, _W: ZoltWindowStatic, p: NavDeps["params"]): NavBackend {
+  const zw = () => env.android().zovWindow;
+  return {
+    openUrl: (wndName, url, aniID) => zw().open(env.sid(), wndName, url, aniID || 0, 128),
+    close: () => zw().close(env.sid(), -1),
+    closeAll: () => zw().closeAll(env.sid()),
+    runIn: (wndName, sScript) => zw().evaluateScript(env.sid(), wndName, 0, sScript),
+    isWindowOpened: (wndName, callbackFunc) => callbackFunc(zw().isWindowOpened(env.sid(), wndName) === true),
+    processUrlParam: p.processUrlParam,
+    setFrameUrl: (wndName, frameID, url) => zw().setFrameUrl(env.sid(), wndName, frameID, url),
+    checkFrameCanGoBack: (wndName, frameID, steps) =>
+      zw().checkFrameCanGoBack(env.sid(), wndName, frameID, steps),
+    frameGoBack: (wndName, frameID, steps) => zw().frameGoBack(env.sid(), wndName, frameID, steps),
+    getFrameGoBack: (wndName, frameID, steps) => zw().getFrameGoBack(env.sid(), wndName, frameID, steps),
+  };
+}
+
+/** Windows: open, close, scripts in other pages, open-window queries and the parameter slots. */
+export function installNav(W: ZoltWindowStatic, env: PageEnv, d: NavDeps) {
+  const w = windowCall(env);
+  const p = d.params;
+  const { openUrl, runIn, ...b } = (env.backend === "ios" ? iosNav : androidNav)(env, W, p);
+  Object.assign(W, {
+    KEY_WINDOW_URL,
+    URL_ROOT_PATH,
+    open(wndName: string, url: string, aniID?: number) {
+      const r = d.role().checkRole(url);
+      if (r === "2") return loginFirst(env, W, d, "?winid=" + wndName + "&winurl=" + url, 3);
+      if (r === "3") return W.showMsg(NO_RIGHT, 3000);
+      openUrl(wndName, p.process(url), aniID);
+    },
+    execWndScript: (wndName: string, sScript: string) => runIn(wndName || "root", sScript),
+    execFrameScript: (wndName: string, frameID: string, sScript: string) =>
+      w("evaluatePopoverScript", wndName, frameID, sScript),
+    getRequestParamtersStr: p.getRequestParamtersStr,
+    getRequestParamters: p.getRequestParamters,
+    initRootPath: p.initRootPath,
+    ...b,
+  });
 }

@@ -81,8 +81,18 @@ export function createParams(env: PageEnv, d: ParamDeps) {
 
   const pagePath = () => androidPagePath(href(), env.win.ZOLT_PAGE_ROOT);
 
-  const getRequestParamtersStr = (): string =>
-    env.backend === "ios" ? getCurrentUrlParam() : take(KEY_WINDOW_URL + pagePath());
+  /** Android: on the emulator pages open relative to the current page's folder; on a device from the root. */
+  function initRootPath() {
+    const p = pagePath();
+    storage.put(URL_ROOT_PATH, d.platform() === "" ? p.slice(0, p.lastIndexOf("/") + 1) : "");
+  }
+
+  // The parameter handling of this backend, chosen once.
+  const b =
+    env.backend === "ios"
+      ? { process: saveUrlParam, paramsStr: getCurrentUrlParam, initRootPath() {} }
+      : { process: processUrlParam, paramsStr: () => take(KEY_WINDOW_URL + pagePath()), initRootPath };
+  const getRequestParamtersStr: () => string = b.paramsStr;
 
   function getRequestParamters(): ParamRecord {
     const rec = {} as ParamRecord;
@@ -103,21 +113,14 @@ export function createParams(env: PageEnv, d: ParamDeps) {
     return rec;
   }
 
-  /** Android: on the emulator pages open relative to the current page's folder; on a device from the root. */
-  function initRootPath() {
-    if (env.backend === "ios") return;
-    const p = pagePath();
-    storage.put(URL_ROOT_PATH, d.platform() === "" ? p.slice(0, p.lastIndexOf("/") + 1) : "");
-  }
-
   return {
     saveUrlParam,
     getCurrentUrlParam,
     /** The parameter processing of this backend. */
-    process: env.backend === "ios" ? saveUrlParam : processUrlParam,
+    process: b.process,
     processUrlParam,
     getRequestParamtersStr,
     getRequestParamters,
-    initRootPath,
+    initRootPath: b.initRootPath,
   };
 }
