@@ -26,7 +26,9 @@ var IM_SERVER_PORT = 8906;
 var WEB_APP_URL = SERVER_BAS_URL;
 var BS_DEFAULT_URL = SERVER_BAS_URL + "app/kqHomeApp.action";
 var DEMO_PHONE_NUMBER = "13800138000";
-var MAP_TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+// Map tiles: the demo server draws its own, so the map works offline. An internet source is a
+// setting too, for example --set MAP_TILE_URL=https://tile.openstreetmap.org/{z}/{x}/{y}.png
+var MAP_TILE_URL = SERVER_BAS_URL + "tiles/{z}/{x}/{y}.png";
 var MAP_ACCESS_KEY = "";
 var CASE_REGION_LABEL = "江苏省";
 var APP_DISPLAY_NAME = "ZoltApp Demo";

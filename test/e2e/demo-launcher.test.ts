@@ -371,7 +371,10 @@ describe("IM relay (Android)", () => {
     })) {
       const [, wnd, , script] = call.args as [number, string, number, string];
       if (wnd !== "msg_view") continue;
-      new Function("api_onmsg", String(script))((p: string) => got.push(p));
+      new Function("api_onmsg", "api_onimstate", String(script))(
+        (p: string) => got.push(p),
+        () => {},
+      );
     }
     return got;
   }

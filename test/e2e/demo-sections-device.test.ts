@@ -126,6 +126,16 @@ describe.each(PLATFORMS)("device screens on %s", (platform) => {
     });
     expect(Math.abs(mx! - centre.w / 2)).toBeLessThanOrEqual(1);
     expect(Math.abs(my! - centre.h / 2)).toBeLessThanOrEqual(1);
+    // The ground is the demo server's own tiles, drawn without the internet.
+    await expect
+      .poll(() =>
+        map.$$eval("img.leaflet-tile-loaded", (tiles) =>
+          tiles
+            .filter((t) => (t as HTMLImageElement).naturalWidth === 256)
+            .map((t) => (t as HTMLImageElement).src),
+        ),
+      )
+      .toContainEqual(expect.stringMatching(new RegExp(`^${rig.demo.url}tiles/16/\\d+/\\d+\\.png$`)));
     await map.click(".nav-in");
     await expect
       .poll(() =>

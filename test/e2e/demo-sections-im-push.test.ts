@@ -87,6 +87,34 @@ describe("chat between two emulators (Android)", () => {
   });
 });
 
+describe("a nickname the IM server refuses (Android)", () => {
+  it("the chat goes offline and says so, sends nothing, and the bridge log has the reason", async () => {
+    const [carol, listener] = await Promise.all([rig.open("android"), rig.open("android")]);
+    try {
+      const l = await enterChat(listener, "Listener");
+      const chat = await enterChat(carol, "长".repeat(65));
+      await until("the offline line", async () => (await chat.$$(".chat-state")).length);
+      expect(await chat.textContent(".chat-state")).toBe("已离线：与聊天服务器的连接已断开");
+      const offline = await carol.api.bridgeLog({ kind: "entry", text: "offline" });
+      expect(offline.map((e) => e.where)).toEqual(["root"]);
+      const reasons = await carol.api.bridgeLog({ kind: "error", text: "closed the connection" });
+      expect(reasons.map((e) => e.error)).toEqual([
+        "IM server closed the connection (4002): login 需要 userCode 和 userName（1 到 64 个字符）",
+      ]);
+      expect(await carol.call("imState")).toMatchObject({ connected: false });
+
+      await chat.fill("#msg_input", "有人吗？");
+      await chat.click(".chat-send");
+      await seeToast(carol, "已离线，消息未发送");
+      expect(await chat.$$(".chat-own")).toHaveLength(0);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await l.$$(".chat-other")).toHaveLength(0);
+    } finally {
+      await Promise.all([carol.close(), listener.close()]);
+    }
+  });
+});
+
 describe("chat on iOS", () => {
   it("has no IM channel: sending shows a notice and adds nothing", async () => {
     const emu = await rig.open("ios");

@@ -3,7 +3,7 @@
 // elsewhere makes the next request reach the root window's onServerLogout.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Emulator } from "../helpers/emulator";
-import { PLATFORMS, seeToast, startRig, until, type Rig } from "./demo-sections-setup";
+import { childFrame, openPage, PLATFORMS, seeToast, startRig, until, type Rig } from "./demo-sections-setup";
 
 const ZONE = "pages/biz/myzone/index";
 
@@ -112,5 +112,24 @@ describe.each(PLATFORMS)("login on %s", (platform) => {
     await until("the page closed", async () => !(await emu.api.windows()).some((w) => w.name === ZONE));
     await emu.api.openPage(ZONE);
     await emu.api.waitReady("login");
+  });
+
+  it("the window section links the protected page; the login page offers the demo user", async () => {
+    const section = "pages/window/window_main";
+    await openPage(emu, section);
+    const list = await childFrame(emu, section, "pages/window/window_child");
+    await list.click('.zt-row:has(.zt-badge:text-is("EX10"))');
+    await emu.api.waitReady("login");
+    await emu.api.waitSettled("login");
+    const login = await emu.frame("login");
+    await until("the hint", async () => (await login.isVisible("#login_hint")) || null);
+    expect(await login.textContent("#login_hint")).toBe("演示账号：demo，密码：demo123（点此填入）");
+    await login.click("#login_hint");
+    // The fast click runs the tap's action a moment after the release.
+    await expect
+      .poll(async () => [await login.inputValue("#usercode"), await login.inputValue("#password")])
+      .toEqual(["demo", "demo123"]);
+    await login.click("#login_btn");
+    await emu.api.waitReady(ZONE);
   });
 });

@@ -62,7 +62,10 @@ export async function startRig(opts: RigOptions = {}): Promise<Rig> {
     startDemoServer({ port: 0, dataDir: join(dir, "demo"), log: false, pushDelayMs: 200, ...opts.demo }),
     opts.im ? startImServer({ port: 0, log: false }) : Promise.resolve(null),
   ]);
-  const settings: Record<string, string | number> = { SERVER_BAS_URL: demo.url, MAP_TILE_URL: "" };
+  const settings: Record<string, string | number> = {
+    SERVER_BAS_URL: demo.url,
+    MAP_TILE_URL: `${demo.url}tiles/{z}/{x}/{y}.png`,
+  };
   if (im) settings.IM_SERVER_PORT = im.port;
   const dev = await startEmulatorServer({
     ...demoApp,

@@ -138,11 +138,12 @@ describe.each(["android", "ios"] as const)("window section on %s", (platform) =>
       "EX7",
       "EX8",
       "EX9",
+      "EX10",
     ]);
     const delays = await list
       .locator(".zt-badge")
       .evaluateAll((els) => els.map((el) => getComputedStyle(el).animationDelay));
-    expect(delays).toEqual(["1s", "2s", "3s", "4s", "5s", "6s", "7s", "7s", "7s"]);
+    expect(delays).toEqual(["1s", "2s", "3s", "4s", "5s", "6s", "7s", "7s", "7s", "7s"]);
     for (const f of [screen, list]) {
       const broken = await f.evaluate(() =>
         Array.from(document.images)

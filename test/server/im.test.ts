@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { startImServer, type ImServer } from "../../src/server/im/index.js";
+import { LOGIN_REFUSED_CLOSE_CODE, startImServer, type ImServer } from "../../src/server/im/index.js";
 import { barrier, closed, inbox, openWs } from "./helpers.js";
 
 let im: ImServer;
@@ -91,8 +91,6 @@ describe("IM server", () => {
     ["a pack without method", JSON.stringify({ action: "login", body: "{}" })],
     ["a body that is not text", JSON.stringify({ action: "login", method: "", body: { userCode: "x" } })],
     ["a body that is not JSON", pack("login", "", "{oops")],
-    ["a login without userName", pack("login", "", { userCode: "x" })],
-    ["a login with an empty userCode", pack("login", "", { userCode: "", userName: "n" })],
     ["a chat without msg", pack("simpleChat", "sendChatMsg", { text: "x" })],
     ["an unknown action", pack("fly", "away", {})],
     ["a pack over the size limit", pack("simpleChat", "sendChatMsg", { msg: "x".repeat(1100) })],
@@ -106,6 +104,35 @@ describe("IM server", () => {
     await barrier(peer.ws);
     await barrier(listener.ws);
     expect(chats(listener.box).map((m) => m.msg)).toEqual(["still here"]);
+  });
+
+  it.each([
+    ["without userName", { userCode: "x" }],
+    ["with an empty userCode", { userCode: "", userName: "n" }],
+    ["with a blank userName", { userCode: "x", userName: "  " }],
+    ["with a nickname of 65 characters", { userCode: "名".repeat(65), userName: "名".repeat(65) }],
+  ])("closes the connection of a login %s, giving the reason", async (_name, body) => {
+    const listener = await client("l-" + Math.random().toString(36).slice(2));
+    const peer = await client();
+    const end = closed(peer.ws);
+    peer.ws.send(pack("login", "", body));
+    const err = await peer.box.next((m) => m.event === "error");
+    const { code, reason } = await end;
+    expect(code).toBe(LOGIN_REFUSED_CLOSE_CODE);
+    expect(reason).toBe(err.message);
+    expect(reason).toContain("64");
+    await barrier(listener.ws);
+    expect(chats(listener.box)).toEqual([]);
+  });
+
+  it("takes a nickname of 64 characters", async () => {
+    const name = "名".repeat(64);
+    const listener = await client("l-" + Math.random().toString(36).slice(2));
+    const peer = await client(name);
+    peer.say("hi");
+    await barrier(peer.ws);
+    await barrier(listener.ws);
+    expect(chats(listener.box)).toEqual([{ username: name, msg: "hi" }]);
   });
 
   it("closes a connection whose frame is far over the limit and keeps serving the others", async () => {

@@ -12,9 +12,11 @@ import { reprDigest } from "../shared/digest.js";
 import type { PushPlatform } from "../push/index.js";
 import { apkPath, PACK_PATH, UPLOAD_DIR } from "./assets.js";
 import type { DemoDb, SessionState } from "./db.js";
+import { registerLoginHint } from "./login-hint.js";
 import { hashPassword } from "./passwords.js";
 import { ApiError, collectParams, oneOf, optional, positiveInt, required, type Params } from "./params.js";
 import { VERSION_PATTERN, type DemoSettings } from "./settings.js";
+import { registerTiles } from "./tiles.js";
 import { compareVersions } from "./version.js";
 
 declare module "fastify" {
@@ -350,6 +352,9 @@ export async function buildDemoApp(ctx: DemoContext): Promise<FastifyInstance> {
     },
     { noSessionMark: true },
   );
+
+  registerLoginHint(app, settings);
+  registerTiles(app);
 
   route("/demo/whoami.action", async (req, reply) => {
     const s = req.zolt.session;

@@ -61,6 +61,9 @@ export interface DemoSettings {
   log: (line: string) => void;
 }
 
+/** The demo user's built-in password: the login page may show it as a hint; a password of one's own it never shows. */
+export const DEFAULT_DEMO_PASSWORD = "demo123";
+
 export const VERSION_PATTERN = /^\d{1,9}(\.\d{1,9}){0,5}$/;
 
 function envText(name: string): string | undefined {
@@ -108,7 +111,7 @@ export function resolveSettings(opts: DemoServerOptions = {}): DemoSettings {
     iosUrl: opts.iosUrl ?? envText("ZOLT_DEMO_IOS_URL") ?? "https://apps.example.com/zoltdemo",
     packVersion: pickVersion("packVersion", opts.packVersion, "ZOLT_DEMO_PACK_VERSION", "1.0.8"),
     demoUser: opts.demoUser ?? envText("ZOLT_DEMO_USER") ?? "demo",
-    demoPassword: opts.demoPassword ?? envText("ZOLT_DEMO_PASSWORD") ?? "demo123",
+    demoPassword: opts.demoPassword ?? envText("ZOLT_DEMO_PASSWORD") ?? DEFAULT_DEMO_PASSWORD,
     bodyLimit: pickInt("bodyLimit", opts.bodyLimit, "ZOLT_DEMO_BODY_LIMIT", 64 * 1024, 1024),
     uploadLimit: pickInt("uploadLimit", opts.uploadLimit, "ZOLT_DEMO_UPLOAD_LIMIT", 5 * 1024 * 1024, 1024),
     pageSize: pickInt("pageSize", opts.pageSize, "ZOLT_DEMO_PHOTO_PAGE_SIZE", 10, 1),

@@ -5,6 +5,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { timingSafeEqual } from "node:crypto";
 import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { DEVICE_HEADER, deviceName } from "../../contract/device.js";
 import { checkReprDigest } from "./digest.js";
 import type { DevExtensionContext } from "./extensions.js";
 import { DEFAULT_MAX_REPLY_BYTES, decodeText, exchange, forwardableUrl } from "./forward.js";
@@ -67,7 +69,18 @@ function descriptor(req: FastifyRequest): Record<string, unknown> | null {
 export function deviceRoutes(opts: DeviceRouteOptions = {}) {
   const maxReplyBytes = opts.maxReplyBytes ?? maxReplyFromEnv();
   return async (server: FastifyInstance, ctx: DevExtensionContext): Promise<void> => {
-    const sandbox = new DeviceSandbox(ctx.dataDir);
+    // The default device keeps <dataDir>/sandbox; a named one <dataDir>/devices/NAME/sandbox.
+    const sandboxes = new Map<string, DeviceSandbox>();
+    const sandboxNamed = (name: string): DeviceSandbox => {
+      let s = sandboxes.get(name);
+      if (!s) {
+        s = new DeviceSandbox(name === "" ? ctx.dataDir : join(ctx.dataDir, "devices", name));
+        sandboxes.set(name, s);
+      }
+      return s;
+    };
+    const sandboxOfRequest = new WeakMap<FastifyRequest, DeviceSandbox>();
+    const sandboxOf = (req: FastifyRequest): DeviceSandbox => sandboxOfRequest.get(req) ?? sandboxNamed("");
 
     async function forwardRequest(b: Record<string, unknown>) {
       const started = Date.now();
@@ -112,6 +125,17 @@ export function deviceRoutes(opts: DeviceRouteOptions = {}) {
             .type("text/plain; charset=utf-8")
             .send("forbidden: not this emulator's token\n");
         }
+        const raw = req.url.startsWith("/__zolt/sandbox/view")
+          ? (req.query as Record<string, unknown>)["device"]
+          : req.headers[DEVICE_HEADER.toLowerCase()];
+        const name = deviceName(raw);
+        if (name === null) {
+          return reply.code(400).send({
+            ok: false,
+            reason: `device name refused: ${JSON.stringify(raw)} (letters, digits, "-" and "_", at most 32)`,
+          });
+        }
+        sandboxOfRequest.set(req, sandboxNamed(name));
       });
       const bad = (reply: FastifyReply, message: string) =>
         reply.code(400).send({ ok: false, reason: message });
@@ -124,6 +148,7 @@ export function deviceRoutes(opts: DeviceRouteOptions = {}) {
       // A download: written into the sandbox on a 2xx reply, with the server's Repr-Digest kept
       // beside it; the bytes come back so that the host's copy of the sandbox stays the same.
       app.post("/__zolt/net/download", async (req, reply) => {
+        const sandbox = sandboxOf(req);
         const b = (req.body ?? {}) as Record<string, unknown>;
         const path = sandboxRelative(String(b["path"] ?? ""));
         if (!path.ok) return bad(reply, `save path refused: ${path.reason}`);
@@ -186,13 +211,17 @@ export function deviceRoutes(opts: DeviceRouteOptions = {}) {
       });
 
       // The whole sandbox, for the host's synchronous copy.
-      app.get("/__zolt/sandbox/snapshot", async () => ({
-        files: sandbox
-          .list()
-          .map((f) => ({ path: f.path, data: sandbox.read(f.path)?.toString("base64") ?? "" })),
-      }));
+      app.get("/__zolt/sandbox/snapshot", async (req) => {
+        const sandbox = sandboxOf(req);
+        return {
+          files: sandbox
+            .list()
+            .map((f) => ({ path: f.path, data: sandbox.read(f.path)?.toString("base64") ?? "" })),
+        };
+      });
 
       app.put("/__zolt/sandbox/file", async (req, reply) => {
+        const sandbox = sandboxOf(req);
         const path = String((req.query as Record<string, unknown>)["path"] ?? "");
         if (!Buffer.isBuffer(req.body)) return bad(reply, "no bytes");
         try {
@@ -205,6 +234,7 @@ export function deviceRoutes(opts: DeviceRouteOptions = {}) {
       });
 
       app.delete("/__zolt/sandbox/file", async (req, reply) => {
+        const sandbox = sandboxOf(req);
         try {
           sandbox.remove(String((req.query as Record<string, unknown>)["path"] ?? ""));
         } catch (err) {
@@ -214,8 +244,8 @@ export function deviceRoutes(opts: DeviceRouteOptions = {}) {
         return { ok: true };
       });
 
-      app.post("/__zolt/sandbox/reset", async () => {
-        sandbox.clear();
+      app.post("/__zolt/sandbox/reset", async (req) => {
+        sandboxOf(req).clear();
         // The copy is gone with the sandbox: the original app folder is served again.
         ctx.setAppRun(null);
         return { ok: true };
@@ -224,6 +254,7 @@ export function deviceRoutes(opts: DeviceRouteOptions = {}) {
       // Shown in a new tab (shellOpen). Sandboxed unless it is a picture or a PDF, so that a
       // downloaded page cannot run on the emulator's origin.
       app.get("/__zolt/sandbox/view", async (req, reply) => {
+        const sandbox = sandboxOf(req);
         const path = String((req.query as Record<string, unknown>)["path"] ?? "");
         let data: Buffer | null;
         try {
@@ -244,6 +275,7 @@ export function deviceRoutes(opts: DeviceRouteOptions = {}) {
 
       // Checks a package against the digest its server sent with the download.
       app.post("/__zolt/sandbox/verify", async (req, reply) => {
+        const sandbox = sandboxOf(req);
         const path = sandboxRelative(String((req.query as Record<string, unknown>)["path"] ?? ""));
         if (!path.ok) return bad(reply, path.reason);
         if (!Buffer.isBuffer(req.body)) return bad(reply, "no bytes");
@@ -252,6 +284,7 @@ export function deviceRoutes(opts: DeviceRouteOptions = {}) {
 
       // Unpacks a checked module package into its own folder, inside the sandbox.
       app.post("/__zolt/sandbox/unzip", async (req, reply) => {
+        const sandbox = sandboxOf(req);
         const path = sandboxRelative(String((req.query as Record<string, unknown>)["path"] ?? ""));
         if (!path.ok) return bad(reply, path.reason);
         if (!Buffer.isBuffer(req.body)) return bad(reply, "no bytes");
@@ -279,6 +312,7 @@ export function deviceRoutes(opts: DeviceRouteOptions = {}) {
 
       // Copy-run mode: a copy of the app folder in the sandbox, with its version.ini.
       app.post("/__zolt/sandbox/copy-app", async (req, reply) => {
+        const sandbox = sandboxOf(req);
         const path = sandboxRelative(String(((req.body ?? {}) as Record<string, unknown>)["path"] ?? ""));
         if (!path.ok) return bad(reply, path.reason);
         try {
@@ -295,6 +329,7 @@ export function deviceRoutes(opts: DeviceRouteOptions = {}) {
 
       // Which folder /app/ serves: the copy (a sandbox folder that holds one) or, with no path, the app.
       app.post("/__zolt/sandbox/app-run", async (req, reply) => {
+        const sandbox = sandboxOf(req);
         const raw = String((req.query as Record<string, unknown>)["path"] ?? "");
         if (raw === "") {
           ctx.setAppRun(null);

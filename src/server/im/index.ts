@@ -4,8 +4,10 @@
 //     code elsewhere puts this connection off: it is sent {"event":"kickoff"} and closed;
 //   "simpleChat"/"sendChatMsg" (body {msg}) reaches every other logged-in connection as
 //     {"event":"data","data":"<JSON text of {username, msg}>"}, username being the sender's login name.
-// A refused pack is answered {"event":"error","message":"..."} and the connection stays open; a
-// frame of more than twice the pack limit closes the connection (code 1009).
+// A refused pack is answered {"event":"error","message":"..."} and the connection stays open, except
+// for a refused login: the connection is then closed with the reason (code 4002), so the client does
+// not look connected while nobody can reach it. A frame of more than twice the pack limit closes the
+// connection (code 1009).
 //
 // Settings (option, env var, default): host ZOLT_IM_HOST 127.0.0.1; port ZOLT_IM_PORT 8906;
 // maxPackBytes ZOLT_IM_MAX_PACK 65536; maxBufferedBytes ZOLT_IM_MAX_BUFFERED 4194304 (a client whose
@@ -37,6 +39,9 @@ interface Peer {
 
 const MAX_NAME_LENGTH = 64;
 export const KICKOFF_CLOSE_CODE = 4001;
+export const LOGIN_REFUSED_CLOSE_CODE = 4002;
+/** A close frame carries at most 123 bytes of reason. */
+const MAX_CLOSE_REASON_BYTES = 123;
 const TEXT_FRAME = { binary: false } as const;
 
 function envInt(name: string): number | undefined {
@@ -48,6 +53,12 @@ function checkInt(name: string, v: number, min: number): number {
   if (!Number.isInteger(v) || v < min)
     throw new RangeError(`IM server: ${name} must be an integer >= ${min}, got ${v}`);
   return v;
+}
+
+function closeReason(text: string): string {
+  let out = text;
+  while (Buffer.byteLength(out) > MAX_CLOSE_REASON_BYTES) out = out.slice(0, -1);
+  return out;
 }
 
 type Pack = { action: string; method: string; body: Record<string, unknown> };
@@ -134,7 +145,11 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
     const userCode = nameField(body, "userCode");
     const userName = nameField(body, "userName");
     if (userCode === undefined || userName === undefined) {
-      return refuse(peer, `login 需要 userCode 和 userName（1 到 ${MAX_NAME_LENGTH} 个字符）`);
+      const reason = `login 需要 userCode 和 userName（1 到 ${MAX_NAME_LENGTH} 个字符）`;
+      refuse(peer, reason);
+      log("a login was refused; closing the connection");
+      peer.ws.close(LOGIN_REFUSED_CLOSE_CODE, closeReason(reason));
+      return;
     }
     logout(peer);
     const earlier = byUser.get(userCode);

@@ -80,7 +80,16 @@ export function imService(env: DeviceEnv) {
         ctx.log.error(ch.view, "im", `IM server: ${String(msg.message ?? "error")}`);
       else ctx.log.error(ch.view, "im", `unknown IM event ${JSON.stringify(msg.event)}`);
     });
-    ws.addEventListener("close", () => end(ch, "offline"));
+    ws.addEventListener("close", (e) => {
+      // The server's reason for closing (a refused login, say) is the only word the page never sees.
+      if (!ch.ended && (e.reason !== "" || (e.code !== 1000 && e.code !== 1005 && e.code !== 1006)))
+        ctx.log.error(
+          ch.view,
+          "im",
+          `IM server closed the connection (${e.code}): ${e.reason || "no reason given"}`,
+        );
+      end(ch, "offline");
+    });
     ws.addEventListener("error", () => ctx.log.error(ch.view, "im", `connection to ${url} failed or broke`));
   }
 
