@@ -8,9 +8,10 @@ import { startImServer } from "./server/im/index.js";
 import { keepProcessUp } from "./server/last-line.js";
 
 const USAGE = `usage:
-  zolt serve [DIR] [--port N] [--host H] [--set NAME=VALUE]...
-      the emulator on the app folder DIR (default html); --set overrides a setting of define.js
-  zolt demo [--port N] [--demo-port N] [--im-port N] [--set NAME=VALUE]...
+  zolt serve [DIR] [--port N] [--host H] [--set NAME=VALUE]... [--no-reload]
+      the emulator on the app folder DIR (default html); --set overrides a setting of define.js;
+      --no-reload: no watching, an edited file shows at the next load only
+  zolt demo [--port N] [--demo-port N] [--im-port N] [--set NAME=VALUE]... [--no-reload]
       the demo app: emulator, demo server (8700), IM server (8906)
   zolt help`;
 
@@ -50,6 +51,7 @@ export async function main(argv: string[]): Promise<void> {
       set: { type: "string", multiple: true },
       "demo-port": { type: "string" },
       "im-port": { type: "string" },
+      "no-reload": { type: "boolean" },
     },
   });
   const [command = "help", ...rest] = positionals;
@@ -66,6 +68,7 @@ export async function main(argv: string[]): Promise<void> {
       host: values.host ?? "127.0.0.1",
       log: false,
       settings,
+      reload: !values["no-reload"],
     });
     console.log(`emulator:     ${dev.url}  (app folder ${dev.appDir})`);
     stopOnSignal([dev]);
@@ -90,6 +93,7 @@ export async function main(argv: string[]): Promise<void> {
         port: port(values.port, 8600),
         log: false,
         settings: { ...real, ...settings },
+        reload: !values["no-reload"],
       });
       servers.push(dev);
       console.log(`emulator:     ${dev.url}`);

@@ -28,7 +28,7 @@ function maxReplyFromEnv(): number {
   return Number.isInteger(n) && n > 0 ? n : DEFAULT_MAX_REPLY_BYTES;
 }
 
-function sameToken(given: unknown, token: string): boolean {
+export function sameToken(given: unknown, token: string): boolean {
   if (typeof given !== "string") return false;
   const a = Buffer.from(given);
   const b = Buffer.from(token);

@@ -12,6 +12,7 @@ import { devExtensions } from "./extensions.js";
 import { refusal, upgradeRouter } from "./guard.js";
 import { hostPageHtml } from "./host-page.js";
 import { insertPrepareScript } from "./inject-html.js";
+import { liveChannel } from "./live.js";
 import { applySettings, checkSettings, type Settings } from "./settings.js";
 
 export interface DevServerOptions {
@@ -36,6 +37,11 @@ export interface DevServerOptions {
   settings?: Settings;
   /** Told of every answered request under /app/ (its URL path and query, and status), e.g. to see what the browser fetched. */
   onAppRequest?: (url: string, status: number) => void;
+  /**
+   * Watch the app folder and tell the emulator of each change, which reloads the web views that use
+   * the file (default true; `zolt serve --no-reload` turns it off).
+   */
+  reload?: boolean;
 }
 
 export interface DevServer {
@@ -314,8 +320,22 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   };
   for (const ext of devExtensions)
     await ext(app, { token, appDir, dataDir, setAppRun, upgrade: upgrades.add, warn });
+  await liveChannel(app, {
+    token,
+    roots: [{ prefix: "", dir: appDir }, ...overlays],
+    watch: opts.reload !== false,
+    versionOf: assetVersion,
+    log,
+    warn,
+  });
 
-  await app.listen({ host, port: opts.port ?? 8600 });
+  try {
+    await app.listen({ host, port: opts.port ?? 8600 });
+  } catch (e) {
+    // The watcher would keep the process alive for a server that never started.
+    await app.close().catch(() => {});
+    throw e;
+  }
   const addr = app.server.address();
   port = typeof addr === "object" && addr ? addr.port : (opts.port ?? 8600);
   const url = `http://${hostForUrl(host)}:${port}/`;
