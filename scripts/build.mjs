@@ -35,7 +35,7 @@ const jobs = [
   pageBundle("src/framework/zoltrix/index.ts", "html/zoltrix/zoltrix.js"),
   pageBundle("src/framework/zoltcom/index.ts", "html/zoltrix/zoltcom.js"),
   shellBundle("src/shell/host/main.ts", "dist/shell/host.js"),
-  shellBundle("src/shell/bridge/inject.ts", "dist/shell/inject.js"),
+  shellBundle("src/shell/page/inject.ts", "dist/shell/inject.js"),
   {
     entryPoints: [at("src/cli.ts")],
     outfile: at("dist/cli.js"),

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Faults, checkRule, urlMatches } from "../../src/shell/services/device/faults";
 import { imUrl } from "../../src/shell/services/device/im";
 import { pushUrlOf } from "../../src/shell/services/device/push";
-import { cropRect, toneWav } from "../../src/shell/services/device/media";
+import { cropRect } from "../../src/shell/services/device/media/camera";
+import { toneWav } from "../../src/shell/services/device/media/samples";
 
 describe("fault rules", () => {
   it.each([

@@ -1,11 +1,62 @@
-/** The automation API object (`ZoltEmulator`), built over the host. */
-import type { FrameInfo, Platform, WindowInfo, ZoltEmulatorApi } from "./automation";
-import type { Host } from "./host";
-import type { ViewImpl, WindowImpl } from "./views";
+/** The automation API object (`ZoltEmulator`), reading each host module through its own functions. */
+import type { AppLog } from "./app-log";
+import type { FrameInfo, WindowInfo, ZoltEmulatorApi } from "./automation";
+import type { Changes } from "./changes";
+import type { EntryQueue } from "./entries";
+import type { Keys } from "./keys";
+import type { Lifecycle } from "./lifecycle";
+import type { HostLog } from "./log";
+import type { Notices } from "./notices";
+import type { Persisted } from "./persist";
+import { isPlatform, type Device } from "./platform";
+import type { Pull } from "./pull";
+import type { Screen } from "./screen";
+import type { ShellContext } from "./shell";
+import type { Registry, ViewImpl, WindowImpl } from "./views";
+import type { Windows } from "./windows";
 
-const PLATFORMS: readonly Platform[] = ["android", "ios", "wechat"];
+type Fn = (...a: any[]) => unknown;
 
-function frameInfo(host: Host, f: ViewImpl, windowOnTop: boolean): FrameInfo {
+/** The services' additions to the API (`ShellContext.expose`), looked up at call time. */
+export class ApiExtensions {
+  private readonly fns = new Map<string, Fn>();
+
+  expose(name: string, fn: Fn): void {
+    this.fns.set(name, fn);
+  }
+
+  get(name: string): Fn | undefined {
+    return this.fns.get(name);
+  }
+
+  has(name: string): boolean {
+    return this.fns.has(name);
+  }
+
+  names(): string[] {
+    return [...this.fns.keys()];
+  }
+}
+
+export interface ApiDeps {
+  device: Device;
+  lifecycle: Lifecycle;
+  views: Registry;
+  windows: Windows;
+  notices: Notices;
+  keys: Keys;
+  screen: Screen;
+  pull: Pull;
+  entries: EntryQueue;
+  store: ShellContext["store"];
+  log: HostLog;
+  appLog: AppLog;
+  changes: Changes;
+  persisted: Persisted;
+  extensions: ApiExtensions;
+}
+
+function frameInfo(d: ApiDeps, f: ViewImpl, windowOnTop: boolean): FrameInfo {
   return {
     id: f.name,
     viewId: f.id,
@@ -14,13 +65,13 @@ function frameInfo(host: Host, f: ViewImpl, windowOnTop: boolean): FrameInfo {
     rect: { ...f.rect },
     z: f.z,
     hidden: f.hidden,
-    visible: windowOnTop && !f.hidden && host.state === "running",
+    visible: windowOnTop && !f.hidden && d.lifecycle.running(),
     ready: f.ready,
   };
 }
 
-export function windowInfo(host: Host, w: WindowImpl, index: number): WindowInfo {
-  const onTop = host.views.top() === w;
+export function windowInfo(d: ApiDeps, w: WindowImpl, index: number): WindowInfo {
+  const onTop = d.views.top() === w;
   return {
     name: w.name,
     viewId: w.id,
@@ -29,12 +80,20 @@ export function windowInfo(host: Host, w: WindowImpl, index: number): WindowInfo
     index,
     hidden: w.hidden,
     animation: w.animation,
-    frames: w.frameList.filter((f) => !f.closed).map((f) => frameInfo(host, f, onTop)),
+    frames: w.frameList.filter((f) => !f.closed).map((f) => frameInfo(d, f, onTop)),
   };
 }
 
-function viewNamed(host: Host, windowName: string, frameId: string | null | undefined): ViewImpl {
-  const w = host.views.window(windowName);
+/** The named window when its page is ready, else undefined. */
+function readyWindow(d: ApiDeps, windowName: string): WindowInfo | undefined {
+  const windows = d.views.windows();
+  const i = windows.findIndex((w) => w.name === windowName);
+  const w = windows[i];
+  return w?.ready ? windowInfo(d, w, i) : undefined;
+}
+
+function viewNamed(d: ApiDeps, windowName: string, frameId: string | null | undefined): ViewImpl {
+  const w = d.views.window(windowName);
   if (!w) throw new Error(`no window named ${JSON.stringify(windowName)}`);
   if (frameId === null || frameId === undefined || frameId === "") return w;
   const f = w.frame(frameId);
@@ -42,131 +101,135 @@ function viewNamed(host: Host, windowName: string, frameId: string | null | unde
   return f;
 }
 
-export function buildApi(host: Host): ZoltEmulatorApi & Record<string, unknown> {
+/**
+ * Resolves with what `probe` finds (anything but undefined), looking again at every change; rejects
+ * with `late()` after the time. `settle` may hold a found value back (a transition still playing).
+ */
+function waitFor<T>(
+  changes: Changes,
+  timeoutMs: number,
+  late: () => string,
+  probe: () => T | undefined,
+  settle?: (found: T, done: (value: T | undefined) => void) => void,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let over = false;
+    const timer = setTimeout(() => {
+      over = true;
+      reject(new Error(late()));
+    }, timeoutMs);
+    const check = (): void => {
+      if (over) return;
+      const found = probe();
+      if (found === undefined) return changes.whenChanged(check);
+      if (!settle) {
+        clearTimeout(timer);
+        over = true;
+        return resolve(found);
+      }
+      settle(found, (value) => {
+        if (over) return;
+        if (value === undefined) return check();
+        clearTimeout(timer);
+        over = true;
+        resolve(value);
+      });
+    };
+    check();
+  });
+}
+
+export function buildApi(d: ApiDeps): ZoltEmulatorApi & Record<string, unknown> {
   const api: ZoltEmulatorApi = {
-    platform: () => host.platform(),
+    platform: () => d.device.platform(),
     async setPlatform(p) {
-      if (!PLATFORMS.includes(p)) throw new Error(`unknown platform ${JSON.stringify(p)}`);
-      host.setPlatform(p);
+      if (!isPlatform(p)) throw new Error(`unknown platform ${JSON.stringify(p)}`);
+      d.lifecycle.setPlatform(p);
     },
-    windows: () => host.views.windows().map((w, i) => windowInfo(host, w, i)),
-    waitReady(windowName, timeoutMs = 10_000) {
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(
-          () => reject(new Error(`window ${JSON.stringify(windowName)} not ready after ${timeoutMs} ms`)),
-          timeoutMs,
-        );
-        const check = () => {
-          const i = host.views.windows().findIndex((w) => w.name === windowName);
-          const w = host.views.windows()[i];
-          if (w?.ready) {
-            clearTimeout(timer);
-            resolve(windowInfo(host, w, i));
-          } else host.whenChanged(check);
-        };
-        check();
-      });
-    },
-    waitFrameReady(windowName, frameId, timeoutMs = 10_000) {
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(
-          () =>
-            reject(
-              new Error(
-                `frame ${JSON.stringify(frameId)} of ${JSON.stringify(windowName)} not ready after ${timeoutMs} ms`,
-              ),
-            ),
-          timeoutMs,
-        );
-        const check = () => {
-          const w = host.views.window(windowName);
+    windows: () => d.views.windows().map((w, i) => windowInfo(d, w, i)),
+    waitReady: (windowName, timeoutMs = 10_000) =>
+      waitFor(
+        d.changes,
+        timeoutMs,
+        () => `window ${JSON.stringify(windowName)} not ready after ${timeoutMs} ms`,
+        () => readyWindow(d, windowName),
+      ),
+    waitFrameReady: (windowName, frameId, timeoutMs = 10_000) =>
+      waitFor(
+        d.changes,
+        timeoutMs,
+        () =>
+          `frame ${JSON.stringify(frameId)} of ${JSON.stringify(windowName)} not ready after ${timeoutMs} ms`,
+        () => {
+          const w = d.views.window(windowName);
           const f = w?.frame(frameId);
-          if (w && f?.ready) {
-            clearTimeout(timer);
-            resolve(frameInfo(host, f, host.views.top() === w));
-          } else host.whenChanged(check);
-        };
-        check();
-      });
-    },
+          return w && f?.ready ? frameInfo(d, f, d.views.top() === w) : undefined;
+        },
+      ),
     waitSettled(windowName, timeoutMs = 10_000) {
-      return new Promise((resolve, reject) => {
-        let over = false;
-        const timer = setTimeout(() => {
-          over = true;
-          reject(
-            new Error(
-              windowName === undefined
-                ? `transitions still running after ${timeoutMs} ms`
-                : `window ${JSON.stringify(windowName)} not settled after ${timeoutMs} ms`,
-            ),
-          );
-        }, timeoutMs);
-        const info = () => {
-          if (windowName === undefined) return null;
-          const i = host.views.windows().findIndex((w) => w.name === windowName);
-          const w = host.views.windows()[i];
-          return w?.ready ? windowInfo(host, w, i) : undefined;
-        };
-        const check = (): void => {
-          if (over) return;
-          if (host.settling() || info() === undefined) return host.whenChanged(check);
-          // Two frames: the resting place is laid out and drawn before a tap is aimed at it.
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => {
-              const now = info();
-              if (host.settling() || now === undefined) return check();
-              clearTimeout(timer);
-              resolve(now);
-            }),
-          );
-        };
-        check();
-      });
+      // Null stands for "no window asked for": found as soon as nothing moves.
+      const settledInfo = (): WindowInfo | null | undefined => {
+        if (d.windows.settling()) return undefined;
+        return windowName === undefined ? null : readyWindow(d, windowName);
+      };
+      return waitFor(
+        d.changes,
+        timeoutMs,
+        () =>
+          windowName === undefined
+            ? `transitions still running after ${timeoutMs} ms`
+            : `window ${JSON.stringify(windowName)} not settled after ${timeoutMs} ms`,
+        settledInfo,
+        // Two frames: the resting place is laid out and drawn before a tap is aimed at it.
+        (_found, done) => requestAnimationFrame(() => requestAnimationFrame(() => done(settledInfo()))),
+      );
     },
-    dialog: () => host.currentDialog(),
-    answerDialog: (answer) => host.answerDialog(answer),
+    dialog: () => d.notices.currentDialog(),
+    answerDialog: (answer) => d.notices.answerDialog(answer),
     toasts: () =>
-      host.toastList.map(({ kind, text, timeout, held, viewId }) => ({ kind, text, timeout, held, viewId })),
-    pressKey: (k) => host.pressKey(Number(k)),
-    pause: () => host.pause(),
-    resume: () => host.resume(),
-    isPaused: () => host.paused,
-    setScreen: (w, h) => host.setScreen(w, h),
-    rotate: () => host.rotate(),
-    screen: () => ({ ...host.size(), rotated: host.rotated }),
+      d.notices
+        .toasts()
+        .map(({ kind, text, timeout, held, viewId }) => ({ kind, text, timeout, held, viewId })),
+    pressKey: (k) => d.keys.press(Number(k)),
+    pause: () => d.lifecycle.pause(),
+    resume: () => d.lifecycle.resume(),
+    isPaused: () => d.lifecycle.paused(),
+    setScreen: (w, h) => d.screen.setScreen(w, h),
+    rotate: () => d.screen.rotate(),
+    screen: () => ({ ...d.screen.size(), rotated: d.screen.rotated() }),
     pull(windowName, frameId) {
-      host.pull(viewNamed(host, windowName, frameId));
+      d.pull.pull(viewNamed(d, windowName, frameId));
     },
-    bridgeLog: (filter) => host.log.filter(filter),
-    clearLog: () => host.log.clear(),
-    appLog: () => host.appLines.slice(),
+    bridgeLog: (filter) => d.log.filter(filter),
+    clearLog: () => d.log.clear(),
+    appLog: () => d.appLog.lines.slice(),
     store() {
       const out: Record<string, string> = {};
-      for (const k of host.store.keys()) out[k] = host.store.get(k) ?? "";
+      for (const k of d.store.keys()) out[k] = d.store.get(k) ?? "";
       return out;
     },
-    openPage: (path) => host.openPage(path),
+    openPage: (path) => d.windows.openPage(path),
     evalIn(windowName, frameId, script) {
-      return host.evalNow(viewNamed(host, windowName, frameId), String(script));
+      return d.entries.runNow(viewNamed(d, windowName, frameId), String(script));
     },
-    reset: () => host.resetData(),
+    reset: () => d.lifecycle.resetData(),
     async restart() {
-      host.start();
+      d.lifecycle.start();
     },
-    flush: () => host.persisted.flush(),
+    flush: () => d.persisted.flush(),
   };
+  const ext = d.extensions;
   // The services' additions, looked up at call time so that they may register late.
   return new Proxy(api as ZoltEmulatorApi & Record<string, unknown>, {
     get(target, key) {
-      if (typeof key === "string" && !(key in target)) return host.exposedApi().get(key);
+      if (typeof key === "string" && !(key in target)) return ext.get(key);
       return (target as Record<PropertyKey, unknown>)[key];
     },
-    has: (target, key) => key in target || (typeof key === "string" && host.exposedApi().has(key)),
-    ownKeys: (target) => [...Reflect.ownKeys(target), ...host.exposedApi().keys()],
+    has: (target, key) => key in target || (typeof key === "string" && ext.has(key)),
+    ownKeys: (target) => [...Reflect.ownKeys(target), ...ext.names()],
     getOwnPropertyDescriptor(target, key) {
-      if (typeof key === "string" && !(key in target) && host.exposedApi().has(key)) {
-        return { configurable: true, enumerable: true, value: host.exposedApi().get(key) };
+      if (typeof key === "string" && !(key in target) && ext.has(key)) {
+        return { configurable: true, enumerable: true, value: ext.get(key) };
       }
       return Reflect.getOwnPropertyDescriptor(target, key);
     },

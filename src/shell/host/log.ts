@@ -163,3 +163,10 @@ export function matches(e: BridgeLogEntry, f: LogFilter): boolean {
   }
   return true;
 }
+
+/** An error as one line of text ("TypeError: …"), whatever realm threw it. */
+export function errorText(e: unknown): string {
+  if (e && typeof e === "object" && "name" in e && "message" in e)
+    return `${String(e.name)}: ${String(e.message)}`;
+  return String(e);
+}

@@ -1,38 +1,31 @@
 /**
- * Entry of the emulator's host page: reads the app's widget configuration, restores the emulator's
- * state, draws the phone and the panel, publishes the automation API and starts the app.
+ * Entry of the emulator's host page, and the one place that wires the host's modules: each is
+ * given what it needs when it is made, from the bottom (log, change notices) up to the UI, the
+ * services and the automation API. Then the app starts.
  */
-import { buildApi } from "./api";
-import { Host, type AppConfig, type HostConfig } from "./host";
-import type { PageSide } from "../bridge/link";
+import type { PageSide } from "../page/link";
+import { Router } from "../bridge/router";
+import { buildServices } from "../services/index";
+import { mountUi } from "../ui/index";
+import { ApiExtensions, buildApi } from "./api";
+import { AppAddress, readAppConfig, type HostConfig } from "./app-config";
+import { AppLog } from "./app-log";
+import { AppEvents, Changes } from "./changes";
+import type { CoreShell } from "./core";
+import { EntryQueue } from "./entries";
+import { Frames } from "./frames";
+import { Keys } from "./keys";
+import { Lifecycle } from "./lifecycle";
+import { HostLog } from "./log";
+import { Notices } from "./notices";
+import { Pages } from "./pages";
 import { Persisted } from "./persist";
-import type { Platform } from "./shell";
-import { HostUi } from "./ui";
-
-const PLATFORMS: readonly Platform[] = ["android", "ios", "wechat"];
-
-/** The start page and design size from config.xml (`content src`, `widget` width and height). */
-export async function readAppConfig(appBase: string): Promise<AppConfig> {
-  const app: AppConfig = { start: "index", width: 320, height: 480, background: "#ffffff", name: "" };
-  try {
-    const res = await fetch(new URL("config.xml", new URL(appBase, location.href)).href, {
-      cache: "no-cache",
-    });
-    if (!res.ok) return app;
-    const doc = new DOMParser().parseFromString(await res.text(), "application/xml");
-    if (doc.querySelector("parsererror")) return app;
-    const widget = doc.documentElement;
-    const w = Number(widget.getAttribute("width"));
-    const h = Number(widget.getAttribute("height"));
-    if (w >= 120 && h >= 120) Object.assign(app, { width: w, height: h });
-    const src = doc.querySelector("content")?.getAttribute("src");
-    if (src) app.start = src;
-    const bg = doc.querySelector("bgcolor")?.textContent?.trim();
-    if (bg && /^#[0-9a-f]{3,8}$/i.test(bg)) app.background = bg;
-    app.name = doc.querySelector("name")?.textContent?.trim() ?? "";
-  } catch {}
-  return app;
-}
+import { Device } from "./platform";
+import { Pull } from "./pull";
+import { Screen } from "./screen";
+import { AppStore } from "./store";
+import { Registry } from "./views";
+import { Windows } from "./windows";
 
 async function main(): Promise<void> {
   const config = (window as unknown as { __ZOLT_CONFIG__: HostConfig }).__ZOLT_CONFIG__ ?? {
@@ -40,21 +33,126 @@ async function main(): Promise<void> {
     appBase: "/app/",
   };
   const [app, persisted] = await Promise.all([readAppConfig(config.appBase), Persisted.open()]);
-  const asked = new URLSearchParams(location.search).get("platform") as Platform | null;
-  const saved = persisted.get("host", "platform") as Platform | undefined;
-  const platform =
-    asked && PLATFORMS.includes(asked) ? asked : saved && PLATFORMS.includes(saved) ? saved : "android";
-  persisted.set("host", "platform", platform);
-  const host = new Host(config, app, persisted, platform);
-  host.ui = new HostUi(host);
-  host.installServices();
-  const api = buildApi(host);
+  const device = new Device(persisted, new URLSearchParams(location.search).get("platform"));
+  const platform = () => device.platform();
+  const address = new AppAddress(config.appBase);
+
+  const log = new HostLog(platform);
+  const changes = new Changes();
+  const events = new AppEvents(log);
+  const views = new Registry();
+  const store = new AppStore(persisted, platform, log, changes);
+  const entries = new EntryQueue(log);
+  const screen = new Screen(persisted, app, views, log, changes);
+  const notices = new Notices(changes, events);
+  const appLog = new AppLog(changes);
+  const pull = new Pull(log, entries, changes);
+  const base = { views, platform, address, changes, log };
+  const windows = new Windows({ ...base, background: app.background, screen, entries, events });
+  const frames = new Frames({ ...base, windows });
+  const lifecycle = new Lifecycle({
+    ...base,
+    app,
+    device,
+    persisted,
+    windows,
+    notices,
+    entries,
+    screen,
+    store,
+    events,
+  });
+  const keys = new Keys({ views, lifecycle, windows, frames, entries, log });
+  const ui = mountUi({
+    app,
+    address,
+    device,
+    persisted,
+    views,
+    windows,
+    screen,
+    notices,
+    lifecycle,
+    keys,
+    log,
+    appLog,
+    changes,
+  });
+  const extensions = new ApiExtensions();
+
+  // What services are given: the host's modules behind one object, services keep no other reference.
+  const shell: CoreShell = {
+    platform,
+    views,
+    view: (caller) => views.live(caller.viewId),
+    log,
+    kv: persisted.area("svc"),
+    store: store.current,
+    androidStore: store.android,
+    storeBytes: () => store.bytes(),
+    storeKeys: () => store.keys(),
+    storeClear: () => store.clear(),
+    ui,
+    server: { base: location.origin, token: config.token },
+    settings: config.settings ?? {},
+    resolveUrl: (url) => address.resolve(url),
+    isPaused: () => lifecycle.paused(),
+    restart: () => lifecycle.start(),
+    exitApp: () => lifecycle.exitApp(),
+    deviceId: () => device.deviceId(),
+    on: (event, listener) => events.on(event, listener),
+    expose: (name, fn) => extensions.expose(name, fn),
+    callEntry: (view, name, ...args) => entries.callEntry(view, name, ...args),
+    postEntry: (view, name, ...args) => entries.postEntry(view, name, ...args),
+    postEntryIfPublished: (view, name, ...args) => entries.postEntryIfPublished(view, name, ...args),
+    postScript: (view, script) => entries.postScript(view, script),
+    openWindow: (caller, name, url, aniID) => windows.openWindow(caller, name, url, aniID),
+    closeWindow: (win, aniID) => windows.closeWindow(win, aniID),
+    closeAllWindows: () => windows.closeAllWindows(),
+    openFrame: (caller, id, url, x, y, w, h) => frames.openFrame(caller, id, url, x, y, w, h),
+    placeFrame: (caller, id, x, y, w, h) => frames.placeFrame(caller, id, x, y, w, h),
+    closeFrame: (frame) => frames.closeFrame(frame),
+    bringToFront: (view) => frames.bringToFront(view),
+    hide: (view) => frames.hide(view),
+    navigate: (view, url) => frames.navigate(view, url),
+    historyUrl: (view, steps) => frames.historyUrl(view, steps),
+    historyGo: (view, steps) => frames.historyGo(view, steps),
+    toast: (view, kind, text, timeout) => notices.toast(view, kind, text, timeout),
+    closeToast: (view) => notices.closeToast(view),
+    dialog: (view, request, answer) => notices.dialog(view, request, answer),
+    currentDialog: () => notices.currentDialog(),
+    appLog: (view, level, text) => appLog.add(view, level, text),
+    setTitleBarColor: (color) => screen.setTitleBarColor(color),
+    setPull: (view, enabled) => pull.setPull(view, enabled),
+    resetPull: (view) => pull.resetPull(view),
+  };
+  // The UI is in place by now, so services may add their panels.
+  const tables = buildServices(shell);
+  const router = new Router(tables.android, tables.ios, log);
+  const pages = new Pages({ ...base, device, lifecycle, router, entries, pull, screen });
+  const api = buildApi({
+    device,
+    lifecycle,
+    views,
+    windows,
+    notices,
+    keys,
+    screen,
+    pull,
+    entries,
+    store: store.current,
+    log,
+    appLog,
+    changes,
+    persisted,
+    extensions,
+  });
   Object.assign(window, {
     // Pages reach the host through this name only; `prepare` serves only iframes the host created.
-    __zoltShell: { prepare: (win: Window, page: PageSide) => host.prepare(win as never, page) },
+    __zoltShell: { prepare: (win: Window, page: PageSide) => pages.prepare(win as never, page) },
     ZoltEmulator: api,
   });
-  host.start();
+  lifecycle.start();
 }
 
 void main();

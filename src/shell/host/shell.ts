@@ -146,6 +146,11 @@ export interface ShellContext {
   ): ReturnType<EntryPoints[N]> | undefined;
   /** Calls an entry point after the current turn, as a native shell does; calls keep their order. */
   postEntry<N extends EntryName>(view: View, name: N, ...args: Parameters<EntryPoints[N]>): void;
+  /**
+   * `postEntry` for a slot that pages may leave empty (`ZoltUpgrade.onProgress`): called only when
+   * the page has filled it, so an empty slot is no failed call.
+   */
+  postEntryIfPublished<N extends EntryName>(view: View, name: N, ...args: Parameters<EntryPoints[N]>): void;
   /** Runs a script text in a view after the current turn (the shell's script evaluation). */
   postScript(view: View, script: string): void;
   readonly log: BridgeLog;
@@ -169,6 +174,8 @@ export interface ShellContext {
   /** Resolves an address a page gave (page path or URL) to an absolute URL, as windows and frames load it. */
   resolveUrl(url: string): string;
   isPaused(): boolean;
+  /** Restarts the app, as the phone's shell does after an update (a fresh "root"). */
+  restart(): void;
   on(event: AppEvent, listener: (detail?: unknown) => void): () => void;
   /** Adds a function to the automation API (`ZoltEmulator.name`). */
   expose(name: string, fn: (...args: any[]) => unknown): void;

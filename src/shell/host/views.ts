@@ -2,7 +2,7 @@
  * The web views: windows stacked by name, each a layer over the screen holding its own page and the
  * frames laid over it. Every view is an iframe of the host page; the host serves only these.
  */
-import type { PageSide } from "../bridge/link";
+import type { PageSide } from "../page/link";
 import type { Rect, View, ViewRegistry, WindowView } from "./shell";
 
 export type PageWindow = Window & Record<string, any>;
@@ -126,6 +126,12 @@ export class Registry implements ViewRegistry {
 
   byId(id: number): ViewImpl | undefined {
     return this.byIdMap.get(id);
+  }
+
+  /** The view by id while it is open; a caller whose view closed meanwhile gets undefined. */
+  live(id: number): ViewImpl | undefined {
+    const v = this.byIdMap.get(id);
+    return v && !v.closed ? v : undefined;
   }
 
   window(name: string): WindowImpl | undefined {

@@ -17,6 +17,8 @@ export interface DevClient {
    */
   forward(body: Record<string, unknown>, signal?: AbortSignal): Promise<ForwardReply>;
   json<T>(path: string, body?: unknown, signal?: AbortSignal): Promise<T>;
+  /** Posts a JSON body; answers the raw response (a streamed download reads its body as it comes). */
+  post(path: string, body: unknown, signal?: AbortSignal): Promise<Response>;
   /** Sends bytes with a descriptor; answers the raw response. */
   bytes(
     method: string,
@@ -83,15 +85,18 @@ export function devClient(ctx: ShellContext): DevClient {
       });
     },
     async json<T>(path: string, body?: unknown, signal?: AbortSignal): Promise<T> {
-      const res = await fetch(base + path, {
-        method: body === undefined ? "GET" : "POST",
-        headers: headers(body === undefined ? {} : { "Content-Type": "application/json" }),
-        body: body === undefined ? null : JSON.stringify(body),
-        signal: signal ?? null,
-      });
+      const res = await (body === undefined ? client.get(path, signal) : client.post(path, body, signal));
       const text = await res.text();
       if (!res.ok && !text.startsWith("{")) throw new Error(`${path}: HTTP ${res.status} ${text.trim()}`);
       return JSON.parse(text) as T;
+    },
+    post(path, body, signal) {
+      return fetch(base + path, {
+        method: "POST",
+        headers: headers({ "Content-Type": "application/json" }),
+        body: JSON.stringify(body),
+        signal: signal ?? null,
+      });
     },
     bytes(method, path, data, desc, signal) {
       const h: Record<string, string> = { "Content-Type": BYTES_TYPE };

@@ -11,7 +11,7 @@ import { installServices } from "./install";
 import { mediaServices, type GpsFix, type MediaAnswer, type ScanAnswer } from "./media";
 import { NetLog, type NetFilter } from "./netlog";
 import { netServices } from "./net";
-import { mountPanels } from "./panel";
+import { mountPanels } from "./panels/index";
 import { toDevice } from "./paths";
 import { phoneServices } from "./phone";
 import { pushService } from "./push";
@@ -52,8 +52,7 @@ export function deviceServices(ctx: ShellContext): {
     faults.clear();
   });
 
-  netlog.mount(ctx);
-  mountPanels(ctx, env, { faults, im, media, push, phone, install });
+  mountPanels(ctx, env, { netlog, faults, im, media, push, phone, install });
 
   const api: Record<string, (...a: any[]) => unknown> = {
     // network panel and fault injection

@@ -144,8 +144,7 @@ export function installServices(env: DeviceEnv) {
       unzip: (c, _sid, filePath) => unzip(c, filePath),
       reboot: () => {
         // After this call returns, as a restart does: everything written first reaches the disk.
-        const api = (window as unknown as { ZoltEmulator?: { restart?: () => Promise<void> } }).ZoltEmulator;
-        void env.files.flushed().then(() => (api?.restart ? api.restart() : location.reload()));
+        void env.files.flushed().then(() => ctx.restart());
         return 1;
       },
     },

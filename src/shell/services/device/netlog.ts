@@ -1,6 +1,6 @@
-// The emulator's network panel: every request, download and upload the shell performs, as a
-// browser's network tab lists them.
-import type { ShellContext, View } from "../../host/shell";
+// The network log: every request, download and upload the shell performs, as a browser's network
+// tab lists them (the panel's view of it is panels/network.ts).
+import type { View } from "../../host/shell";
 
 export interface NetEntry {
   id: number;
@@ -39,7 +39,6 @@ export interface NetFilter {
 
 const MAX_REPLY_SHOWN = 64 * 1024;
 const MAX_ENTRIES = 2000;
-const SHOWN_ROWS = 300;
 
 export function whereOf(view: View | undefined): string {
   if (!view) return "?";
@@ -49,13 +48,7 @@ export function whereOf(view: View | undefined): string {
 export class NetLog {
   private entries: NetEntry[] = [];
   private nextId = 1;
-  private body: HTMLElement | null = null;
-  private detail: HTMLElement | null = null;
-  private pending = false;
-  private reset = false;
-  private watching = false;
-  private dirty = new Set<NetEntry>();
-  private readonly rows = new Map<number, HTMLElement>();
+  private readonly listeners = new Set<(entry?: NetEntry) => void>();
 
   start(e: Omit<NetEntry, "id" | "status" | "ms" | "reply" | "replyHeaders" | "started">): NetEntry {
     const entry: NetEntry = {
@@ -106,109 +99,22 @@ export class NetLog {
       .map((e) => structuredClone(e));
   }
 
+  /** The last `n` entries, as they are (for the panel, which draws them). */
+  latest(n: number): readonly NetEntry[] {
+    return this.entries.slice(-n);
+  }
+
   clear(): void {
     this.entries = [];
     this.changed();
   }
 
+  /** Hears each entry that starts or finishes, and a clear (no entry). */
+  subscribe(fn: (entry?: NetEntry) => void): void {
+    this.listeners.add(fn);
+  }
+
   private changed(entry?: NetEntry): void {
-    if (!this.body) return;
-    if (entry && !this.reset) this.dirty.add(entry);
-    else this.reset = true;
-    if (this.pending) return;
-    this.pending = true;
-    requestAnimationFrame(() => {
-      this.pending = false;
-      this.render();
-    });
-  }
-
-  mount(ctx: ShellContext): void {
-    ctx.ui.addPanelSection({
-      id: "network",
-      title: "网络",
-      render: (body) => {
-        const bar = document.createElement("div");
-        const clear = document.createElement("button");
-        clear.type = "button";
-        clear.textContent = "清空";
-        clear.addEventListener("click", () => this.clear());
-        bar.append(clear);
-        const table = document.createElement("div");
-        table.className = "zolt-netlog";
-        table.style.cssText = "font:11px/1.4 monospace;max-height:260px;overflow:auto";
-        const detail = document.createElement("pre");
-        detail.style.cssText =
-          "font:11px/1.4 monospace;white-space:pre-wrap;max-height:220px;overflow:auto;margin:4px 0";
-        body.append(bar, table, detail);
-        this.body = table;
-        this.detail = detail;
-        this.reset = true;
-        this.render();
-      },
-    });
-  }
-
-  /** Updates only the rows that changed, so the panel costs the same at the thousandth request as at the first. */
-  private render(): void {
-    const body = this.body;
-    if (!body) return;
-    // A collapsed panel costs nothing: it catches up when it is opened.
-    const section = body.closest("details");
-    if (section && !section.open) {
-      if (!this.watching) {
-        this.watching = true;
-        section.addEventListener("toggle", () => section.open && this.changed());
-      }
-      this.reset = true;
-      return;
-    }
-    if (this.reset) {
-      this.reset = false;
-      this.rows.clear();
-      body.replaceChildren();
-      this.dirty = new Set(this.entries.slice(-SHOWN_ROWS));
-    }
-    for (const e of this.dirty) {
-      let row = this.rows.get(e.id);
-      if (!row) {
-        row = document.createElement("div");
-        row.dataset["netId"] = String(e.id);
-        row.addEventListener("click", () => this.show(e));
-        this.rows.set(e.id, row);
-        body.append(row);
-      }
-      row.style.cssText = `cursor:pointer;white-space:nowrap;${e.status === -1 ? "color:#c00;" : e.status === null ? "color:#888;" : ""}`;
-      const status = e.status === null ? "…" : String(e.status);
-      const ms = e.ms === null ? "" : `${e.ms}ms`;
-      row.textContent = `${status.padStart(4)} ${e.kind === "request" ? e.method.toUpperCase() : e.kind} ${e.url}  [${e.where}] ${ms}${e.fault ? "  ⚡" + e.fault : ""}`;
-      row.title = e.url;
-    }
-    this.dirty.clear();
-    while (this.rows.size > SHOWN_ROWS) {
-      const [id, row] = this.rows.entries().next().value as [number, HTMLElement];
-      row.remove();
-      this.rows.delete(id);
-    }
-  }
-
-  private show(e: NetEntry): void {
-    if (!this.detail) return;
-    const lines = [
-      `${e.kind} #${e.opId} from ${e.where} (view ${e.viewId})`,
-      `${e.method.toUpperCase()} ${e.url}`,
-      `status ${e.status ?? "…"}${e.httpStatus !== undefined && e.httpStatus !== e.status ? ` (HTTP ${e.httpStatus})` : ""}${e.ms === null ? "" : `, ${e.ms} ms`}${e.error ? `, ${e.error}` : ""}`,
-      e.fault ? `fault: ${e.fault}` : "",
-      e.path ? `file: ${e.path}` : "",
-      "request headers:",
-      ...Object.entries(e.requestHeaders).map(([k, v]) => `  ${k}: ${v}`),
-      "parameters:",
-      ...e.params.map(([k, v]) => `  ${k} = ${v}`),
-      "reply headers:",
-      ...Object.entries(e.replyHeaders).map(([k, v]) => `  ${k}: ${v}`),
-      e.kind === "download" ? `reply: ${e.bytes ?? 0} bytes` : "reply:",
-      e.kind === "download" ? "" : e.reply,
-    ];
-    this.detail.textContent = lines.filter((l) => l !== "").join("\n");
+    for (const fn of this.listeners) fn(entry);
   }
 }

@@ -1,5 +1,6 @@
 // Phone, share and VPN: the dialler, the message composer, the in-app browser and the share sheet
 // as overlays over the phone screen; a VPN gateway whose one accepted account is a setting.
+import { h } from "../../ui/dom";
 import type { AndroidImpl, CallerRef, IOSImpl } from "../../../contract/services";
 import type { View } from "../../host/shell";
 import type { DeviceEnv } from "./files";
@@ -32,15 +33,7 @@ function randomSalt(): string {
 }
 
 function text(lines: Array<[string, string]>): HTMLElement {
-  const box = document.createElement("div");
-  for (const [k, v] of lines) {
-    const row = document.createElement("div");
-    const b = document.createElement("b");
-    b.textContent = k + "：";
-    row.append(b, document.createTextNode(v));
-    box.append(row);
-  }
-  return box;
+  return h("div", {}, ...lines.map(([k, v]) => h("div", {}, h("b", {}, k + "："), v)));
 }
 
 export function phoneServices(env: DeviceEnv) {
@@ -76,11 +69,12 @@ export function phoneServices(env: DeviceEnv) {
       return;
     }
     // Another site's page, without the emulator's origin: it gets no bridge and cannot reach the host.
-    const frame = document.createElement("iframe");
-    frame.src = u;
-    frame.setAttribute("sandbox", "allow-scripts allow-forms allow-popups");
-    frame.referrerPolicy = "no-referrer";
-    frame.style.cssText = "width:100%;height:60vh;border:0";
+    const frame = h("iframe", {
+      src: u,
+      sandbox: "allow-scripts allow-forms allow-popups",
+      referrerpolicy: "no-referrer",
+      style: "width:100%;height:60vh;border:0",
+    });
     ctx.ui.sheet({
       title: u,
       body: frame,

@@ -1,5 +1,6 @@
 // Downloads into the device sandbox and uploads from it (`zovDownloaderMgr`, `zovUploaderMgr`;
 // `zovNetwork` download/upload on iOS), with the shell's progress display.
+import { h } from "../../ui/dom";
 import type { AndroidImpl, CallerRef, IOSImpl } from "../../../contract/services";
 import type { View } from "../../host/shell";
 import type { DeviceEnv } from "./files";
@@ -32,14 +33,8 @@ export function transferServices(env: DeviceEnv, netlog: NetLog, faults: Faults)
 
   function progress(show: boolean, tip: string): Progress {
     if (!show) return { set() {}, close() {} };
-    const box = document.createElement("div");
-    const text = document.createElement("div");
-    text.textContent = tip || "正在下载...";
-    const bar = document.createElement("progress");
-    bar.max = 100;
-    bar.value = 0;
-    bar.style.width = "100%";
-    box.append(text, bar);
+    const bar = h("progress", { max: "100", value: "0", style: "width:100%" });
+    const box = h("div", {}, h("div", {}, tip || "正在下载..."), bar);
     const close = ctx.ui.sheet({ title: tip || "下载", body: box });
     return {
       set: (f) => void (bar.value = Math.round(Math.min(1, Math.max(0, f)) * 100)),
@@ -47,12 +42,9 @@ export function transferServices(env: DeviceEnv, netlog: NetLog, faults: Faults)
     };
   }
 
-  /** `ZoltUpgrade.onProgress` is a slot pages may fill; call it only when one is there. */
+  /** `ZoltUpgrade.onProgress` is Android's slot that pages may fill; the page says whether it did. */
   function reportUpgradeProgress(view: View, value: number): void {
-    const page = view.page();
-    if (ctx.platform() === "android" && typeof page?.["ZoltUpgrade"]?.onProgress === "function") {
-      ctx.postEntry(view, "ZoltUpgrade.onProgress", value);
-    }
+    if (ctx.platform() === "android") ctx.postEntryIfPublished(view, "ZoltUpgrade.onProgress", value);
   }
 
   async function download(
@@ -100,12 +92,7 @@ export function transferServices(env: DeviceEnv, netlog: NetLog, faults: Faults)
     try {
       // Earlier writes of the page reach the disk first, so the download's file is the last word.
       await env.files.flushed();
-      const r = await fetch(ctx.server.base.replace(/\/$/, "") + "/__zolt/net/download", {
-        method: "POST",
-        headers: { "X-Zolt-Token": ctx.server.token, "Content-Type": "application/json" },
-        body: JSON.stringify({ url, path: target.rel }),
-        signal: abort.signal,
-      });
+      const r = await env.dev.post("/__zolt/net/download", { url, path: target.rel }, abort.signal);
       const status = Number(r.headers.get("x-zolt-status") ?? (r.ok ? "-1" : String(r.status)));
       const meta = JSON.parse(decodeURIComponent(r.headers.get("x-zolt-meta") ?? "%7B%7D")) as {
         headers?: Record<string, string>;

@@ -1,0 +1,43 @@
+/** The emulated device: which platform it is (kept across reloads) and its fixed device id. */
+import type { Persisted } from "./persist";
+import type { Platform } from "./shell";
+
+export const PLATFORMS: readonly Platform[] = ["android", "ios", "wechat"];
+
+export function isPlatform(p: unknown): p is Platform {
+  return PLATFORMS.includes(p as Platform);
+}
+
+export class Device {
+  private currentPlatform: Platform;
+
+  /** The platform asked for in the address, else the one of the last run, else Android. */
+  constructor(
+    private readonly persisted: Persisted,
+    asked: string | null,
+  ) {
+    const saved = persisted.get("host", "platform");
+    this.currentPlatform = isPlatform(asked) ? asked : isPlatform(saved) ? saved : "android";
+    persisted.set("host", "platform", this.currentPlatform);
+  }
+
+  platform(): Platform {
+    return this.currentPlatform;
+  }
+
+  /** Switches platform; the caller restarts the app. */
+  setPlatform(platform: Platform): void {
+    this.currentPlatform = platform;
+    this.persisted.set("host", "platform", platform);
+  }
+
+  /** Fixed per browser profile, as a phone's is. */
+  deviceId(): string {
+    let id = this.persisted.get("host", "deviceId");
+    if (typeof id !== "string" || id === "") {
+      id = "EMU-" + crypto.randomUUID().replace(/-/g, "").slice(0, 16).toUpperCase();
+      this.persisted.set("host", "deviceId", id);
+    }
+    return id as string;
+  }
+}

@@ -1,0 +1,112 @@
+// Panel section "网络": the network log, one row per exchange, and the details of the one clicked.
+import type { ShellContext } from "../../../host/shell";
+import { h } from "../../../ui/dom";
+import type { NetEntry, NetLog } from "../netlog";
+
+const SHOWN_ROWS = 300;
+
+export function networkSection(ctx: ShellContext, netlog: NetLog): void {
+  ctx.ui.addPanelSection({
+    id: "network",
+    title: "网络",
+    render: (body) => {
+      const table = h("div", {
+        class: "zolt-netlog",
+        style: "font:11px/1.4 monospace;max-height:260px;overflow:auto",
+      });
+      const detail = h("pre", {
+        style: "font:11px/1.4 monospace;white-space:pre-wrap;max-height:220px;overflow:auto;margin:4px 0",
+      });
+      const bar = h("div", {}, h("button", { type: "button", onclick: () => netlog.clear() }, "清空"));
+      body.append(bar, table, detail);
+      const view = new NetLogView(netlog, table, detail);
+      netlog.subscribe((entry) => view.changed(entry));
+    },
+  });
+}
+
+class NetLogView {
+  private pending = false;
+  private reset = true;
+  private watching = false;
+  private dirty = new Set<NetEntry>();
+  private readonly rows = new Map<number, HTMLElement>();
+
+  constructor(
+    private readonly netlog: NetLog,
+    private readonly body: HTMLElement,
+    private readonly detail: HTMLElement,
+  ) {
+    this.render();
+  }
+
+  changed(entry?: NetEntry): void {
+    if (entry && !this.reset) this.dirty.add(entry);
+    else this.reset = true;
+    if (this.pending) return;
+    this.pending = true;
+    requestAnimationFrame(() => {
+      this.pending = false;
+      this.render();
+    });
+  }
+
+  /** Updates only the rows that changed, so the panel costs the same at the thousandth request as at the first. */
+  private render(): void {
+    const body = this.body;
+    // A collapsed panel costs nothing: it catches up when it is opened.
+    const section = body.closest("details");
+    if (section && !section.open) {
+      if (!this.watching) {
+        this.watching = true;
+        section.addEventListener("toggle", () => section.open && this.changed());
+      }
+      this.reset = true;
+      return;
+    }
+    if (this.reset) {
+      this.reset = false;
+      this.rows.clear();
+      body.replaceChildren();
+      this.dirty = new Set(this.netlog.latest(SHOWN_ROWS));
+    }
+    for (const e of this.dirty) {
+      let row = this.rows.get(e.id);
+      if (!row) {
+        row = h("div", { "data-net-id": String(e.id), onclick: () => this.show(e) });
+        this.rows.set(e.id, row);
+        body.append(row);
+      }
+      row.style.cssText = `cursor:pointer;white-space:nowrap;${e.status === -1 ? "color:#c00;" : e.status === null ? "color:#888;" : ""}`;
+      const status = e.status === null ? "…" : String(e.status);
+      const ms = e.ms === null ? "" : `${e.ms}ms`;
+      row.textContent = `${status.padStart(4)} ${e.kind === "request" ? e.method.toUpperCase() : e.kind} ${e.url}  [${e.where}] ${ms}${e.fault ? "  ⚡" + e.fault : ""}`;
+      row.title = e.url;
+    }
+    this.dirty.clear();
+    while (this.rows.size > SHOWN_ROWS) {
+      const [id, row] = this.rows.entries().next().value as [number, HTMLElement];
+      row.remove();
+      this.rows.delete(id);
+    }
+  }
+
+  private show(e: NetEntry): void {
+    const lines = [
+      `${e.kind} #${e.opId} from ${e.where} (view ${e.viewId})`,
+      `${e.method.toUpperCase()} ${e.url}`,
+      `status ${e.status ?? "…"}${e.httpStatus !== undefined && e.httpStatus !== e.status ? ` (HTTP ${e.httpStatus})` : ""}${e.ms === null ? "" : `, ${e.ms} ms`}${e.error ? `, ${e.error}` : ""}`,
+      e.fault ? `fault: ${e.fault}` : "",
+      e.path ? `file: ${e.path}` : "",
+      "request headers:",
+      ...Object.entries(e.requestHeaders).map(([k, v]) => `  ${k}: ${v}`),
+      "parameters:",
+      ...e.params.map(([k, v]) => `  ${k} = ${v}`),
+      "reply headers:",
+      ...Object.entries(e.replyHeaders).map(([k, v]) => `  ${k}: ${v}`),
+      e.kind === "download" ? `reply: ${e.bytes ?? 0} bytes` : "reply:",
+      e.kind === "download" ? "" : e.reply,
+    ];
+    this.detail.textContent = lines.filter((l) => l !== "").join("\n");
+  }
+}

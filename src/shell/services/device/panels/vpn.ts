@@ -1,0 +1,35 @@
+// Panel section VPN 网关: the account the emulated gateway accepts.
+import type { ShellContext } from "../../../host/shell";
+import { h } from "../../../ui/dom";
+import type { phoneServices } from "../phone";
+import { button, row } from "./parts";
+
+export function vpnSection(ctx: ShellContext, phone: ReturnType<typeof phoneServices>): void {
+  ctx.ui.addPanelSection({
+    id: "vpn",
+    title: "VPN 网关",
+    render(body) {
+      const user = h("input", { placeholder: "接受的用户名" });
+      const pass = h("input", { type: "password", placeholder: "新密码", autocomplete: "new-password" });
+      const state = h("span");
+      const refresh = () =>
+        void phone
+          .vpnState()
+          .then((s) => (state.textContent = `${s.username}${s.connected ? "（已连接）" : ""}`));
+      body.append(
+        row("账号：", state),
+        row(
+          user,
+          pass,
+          button("设置账号", () => {
+            void phone
+              .setVpnAccount(user.value, pass.value)
+              .then(refresh, (err) => ctx.log.error(null, "vpn", String(err)));
+            pass.value = "";
+          }),
+        ),
+      );
+      refresh();
+    },
+  });
+}

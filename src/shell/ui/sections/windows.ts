@@ -1,0 +1,57 @@
+/** Panel section "窗口与框架": the window stack and each window's frames, with their state. */
+import type { AppAddress } from "../../host/app-config";
+import type { Lifecycle } from "../../host/lifecycle";
+import type { Registry } from "../../host/views";
+import { h } from "../dom";
+import type { Panel } from "../panel";
+
+export interface WindowsSectionDeps {
+  views: Registry;
+  address: AppAddress;
+  lifecycle: Lifecycle;
+}
+
+export function windowsSection(panel: Panel, d: WindowsSectionDeps): void {
+  const tree = h("div", { class: "zh-tree" });
+  const sec = panel.section("windows", "窗口与框架", true, tree);
+  panel.onRender(() => {
+    if (!sec.open) return;
+    tree.replaceChildren(...rows(d));
+  });
+}
+
+function rows(d: WindowsSectionDeps): Node[] {
+  const out: Node[] = [];
+  const tags = (ready: boolean, hidden: boolean) => [
+    h("span", { class: `zh-tag ${ready ? "ok" : ""}` }, ready ? "就绪" : "加载中"),
+    hidden ? h("span", { class: "zh-tag off" }, "隐藏") : null,
+  ];
+  const path = (url: string) => d.address.path(url);
+  for (const w of d.views.windows()) {
+    out.push(
+      h(
+        "div",
+        { class: "w" },
+        h("b", {}, w.name),
+        ` #${w.id} `,
+        h("span", { class: "zh-muted" }, path(w.url)),
+        ...tags(w.ready, w.hidden),
+      ),
+    );
+    for (const f of w.frameList) {
+      const r = f.rect;
+      out.push(
+        h(
+          "div",
+          { class: "f" },
+          `└ ${f.name} #${f.id} `,
+          h("span", { class: "zh-muted" }, `${path(f.url)} [${r.x},${r.y} ${r.width}×${r.height}] z${f.z}`),
+          ...tags(f.ready, f.hidden),
+        ),
+      );
+    }
+  }
+  if (out.length === 0)
+    out.push(h("div", { class: "zh-muted" }, d.lifecycle.state() === "exited" ? "应用已退出" : "没有窗口"));
+  return out;
+}
