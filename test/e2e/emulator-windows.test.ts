@@ -102,6 +102,8 @@ describe.each(["android", "ios"] as const)("%s", (platform) => {
     await expect
       .poll(async () => Object.fromEntries((await frames("pages/regions")).map((f) => [f.id, f.hidden])))
       .toEqual({ "pages/frame_a": true, "pages/frame_b": false, "pages/frame_c": true });
+    // Ready before the window hides its frames: a script sent to a page still loading is dropped.
+    await emu.api.waitFrameReady("pages/regions", "pages/frame_b");
 
     await evalIn("pages/regions", null, "_ZoltWindow.hideAllFrames()");
     await expect.poll(async () => (await frames("pages/regions")).every((f) => f.hidden)).toBe(true);
