@@ -1,7 +1,10 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebSocket } from "ws";
 import type { DemoServer } from "../../src/server/demo/index.js";
-import { barrier, call, inbox, openWs, startTestServer, tempDir } from "./helpers.js";
+import { createPushPlatform } from "../../src/server/push/index.js";
+import { barrier, call, closed, inbox, openWs, startTestServer, tempDir } from "./helpers.js";
 
 let dir: ReturnType<typeof tempDir>;
 let server: DemoServer;
@@ -119,5 +122,47 @@ describe("push platform", () => {
 
   it("does not accept WebSocket connections on other paths", async () => {
     await expect(openWs(`${server.url.replace(/^http/, "ws")}elsewhere`)).rejects.toThrow();
+  });
+});
+
+describe("push platform with a client that does not read", () => {
+  it("drops it once its unsent notices pass the limit, while a reading client gets every one", async () => {
+    const push = createPushPlatform({ maxBufferedBytes: 256 * 1024 });
+    const http = createServer();
+    http.on("upgrade", (req, socket, head) => push.handleUpgrade(req, socket, head));
+    await new Promise<void>((r) => http.listen(0, "127.0.0.1", () => r()));
+    const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/push`;
+    const open: WebSocket[] = [];
+    try {
+      const join = async () => {
+        const ws = await openWs(url);
+        open.push(ws);
+        const box = inbox(ws);
+        ws.send(JSON.stringify({ type: "register", userCode: "both" }));
+        await box.next((m) => m.type === "registered");
+        return ws;
+      };
+      const reader = await join();
+      const slow = await join();
+      (slow as any)._socket.pause(); // stops reading: what the platform sends it piles up
+      const slowClosed = closed(slow);
+      let got = 0;
+      reader.on("message", () => got++);
+      const notice = { kind: "text", title: "t", message: "m".repeat(16 * 1024) } as const;
+      const total = 1000;
+      for (let sent = 0; sent < total;) {
+        for (let i = 0; i < 25; i++, sent++) push.send("both", notice);
+        const deadline = Date.now() + 5000;
+        while (got < sent && Date.now() < deadline) await sleep(2);
+      }
+      expect(got).toBe(total);
+      expect(push.registered("both")).toBe(1);
+      (slow as any)._socket.resume();
+      await slowClosed;
+    } finally {
+      for (const ws of open) ws.terminate();
+      await push.close();
+      await new Promise((r) => http.close(r));
+    }
   });
 });

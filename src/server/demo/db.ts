@@ -185,6 +185,11 @@ export class DemoDb {
       .all(size, (page - 1) * size) as Array<{ id: number; filename: string }>;
   }
 
+  photoFilenames(): Set<string> {
+    const rows = this.db.prepare("SELECT filename FROM photos").all() as Array<{ filename: string }>;
+    return new Set(rows.map((r) => r.filename));
+  }
+
   addPhoto(filename: string, originalName: string): number {
     const info = this.db
       .prepare("INSERT INTO photos (filename, original_name, created_at) VALUES (?, ?, ?)")

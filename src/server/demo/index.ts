@@ -8,6 +8,8 @@ import { prepareAssets } from "./assets.js";
 import { DemoDb } from "./db.js";
 import { buildDemoApp } from "./server.js";
 import { resolveSettings, type DemoServerOptions } from "./settings.js";
+import { loginThrottle } from "./throttle.js";
+import { UploadStore } from "./uploads.js";
 
 export type { DemoServerOptions } from "./settings.js";
 
@@ -39,7 +41,13 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   try {
     if (db.seed()) settings.log(`seeded a new data base in ${dataDir}`);
     await db.ensureUser(settings.demoUser, DEMO_USER_NAME, settings.demoPassword);
-    const app = await buildDemoApp({ settings, db, push, publicDir, baseUrl: () => url });
+    const uploads = new UploadStore(settings, db, publicDir);
+    uploads.recover();
+    const logins = loginThrottle({
+      maxFailures: settings.loginMaxFailures === 0 ? Infinity : settings.loginMaxFailures,
+      lockMs: settings.loginLockMs,
+    });
+    const app = await buildDemoApp({ settings, db, push, publicDir, uploads, logins, baseUrl: () => url });
     app.server.on("upgrade", (req, socket, head) => {
       const path = (req.url ?? "").split("?")[0];
       if (path === "/push") push.handleUpgrade(req, socket, head);

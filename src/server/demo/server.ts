@@ -4,9 +4,7 @@ import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import { randomBytes } from "node:crypto";
 import { readFileSync, realpathSync, type Stats } from "node:fs";
-import { unlink, writeFile } from "node:fs/promises";
 import { join, sep } from "node:path";
 import { reprDigest } from "../shared/digest.js";
 import type { PushPlatform } from "../push/index.js";
@@ -16,7 +14,10 @@ import { registerLoginHint } from "./login-hint.js";
 import { hashPassword } from "./passwords.js";
 import { ApiError, collectParams, oneOf, optional, positiveInt, required, type Params } from "./params.js";
 import { VERSION_PATTERN, type DemoSettings } from "./settings.js";
+import { receivePhoto } from "./photo-upload.js";
+import type { LoginThrottle } from "./throttle.js";
 import { registerTiles } from "./tiles.js";
+import type { UploadStore } from "./uploads.js";
 import { compareVersions } from "./version.js";
 
 declare module "fastify" {
@@ -30,26 +31,13 @@ export interface DemoContext {
   db: DemoDb;
   push: PushPlatform;
   publicDir: string;
+  uploads: UploadStore;
+  logins: LoginThrottle;
   /** Base of absolute addresses in replies, ending with "/"; known once the server listens. */
   baseUrl(): string;
 }
 
 const SFZ_PATTERN = /^(\d{15}|\d{17}[\dXx])$/;
-
-// Picture types accepted for upload, by their first bytes.
-const PICTURE_TYPES: ReadonlyArray<{ ext: string; test: (b: Buffer) => boolean }> = [
-  {
-    ext: "png",
-    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  },
-  { ext: "jpg", test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: "gif", test: (b) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString("latin1")) },
-  {
-    ext: "webp",
-    test: (b) =>
-      b.subarray(0, 4).toString("latin1") === "RIFF" && b.subarray(8, 12).toString("latin1") === "WEBP",
-  },
-];
 
 function sessionOf(db: DemoDb, sessionId: unknown): SessionState | undefined {
   return typeof sessionId === "string" && sessionId !== "" && sessionId.length <= 128
@@ -229,42 +217,17 @@ export async function buildDemoApp(ctx: DemoContext): Promise<FastifyInstance> {
   });
 
   route("/photo/upload.action", async (req) => {
-    if (!req.isMultipart()) throw new ApiError(415, "bad_content_type", "上传请求必须是 multipart/form-data");
-    const fields: Params = Object.create(null);
-    let file: { name: string; data: Buffer } | undefined;
-    for await (const part of req.parts()) {
-      if (part.type === "file") {
-        if (part.fieldname !== "file") throw new ApiError(400, "bad_param", "文件必须放在字段 file 中");
-        file = { name: part.filename, data: await part.toBuffer() };
-      } else {
-        if (part.valueTruncated || part.fieldnameTruncated) {
-          throw new ApiError(413, "too_large", `表单字段 ${part.fieldname} 过长`);
-        }
-        fields[part.fieldname] = String(part.value);
-      }
-    }
-    req.zolt.params = { ...req.zolt.params, ...fields };
-    req.zolt.session ??= sessionOf(db, fields.session_id);
-    if (!file) throw new ApiError(400, "missing_param", "缺少上传文件（字段 file）");
-    const original = file.name ?? "";
-    if (original.length > 255 || /[/\\\0]/.test(original) || original === "." || original === "..") {
-      throw new ApiError(400, "bad_filename", "文件名不能包含路径");
-    }
-    if (file.data.length === 0) throw new ApiError(400, "empty_file", "上传的文件是空的");
-    const type = PICTURE_TYPES.find((t) => t.test(file.data));
-    if (!type) throw new ApiError(415, "not_picture", "只能上传图片（PNG、JPEG、GIF 或 WebP）");
-    // The stored name is ours: the uploaded name is kept only as a record.
-    const filename = `up-${Date.now().toString(36)}-${randomBytes(4).toString("hex")}.${type.ext}`;
-    const target = join(publicDir, UPLOAD_DIR, filename);
-    await writeFile(target, file.data, { flag: "wx" });
-    try {
-      db.addPhoto(filename, original);
-    } catch (err) {
-      await unlink(target).catch(() => {});
-      throw err;
-    }
-    log(`upload stored as ${UPLOAD_DIR}/${filename} (${file.data.length} bytes)`);
-    return { errCode: "0", data: "上传成功", filename };
+    const stored = await receivePhoto(
+      req,
+      ctx.uploads,
+      (fields) => {
+        req.zolt.params = { ...req.zolt.params, ...fields };
+        req.zolt.session ??= sessionOf(db, fields.session_id);
+      },
+      settings.uploadLimit,
+    );
+    log(`upload stored as ${UPLOAD_DIR}/${stored.filename} (${stored.size} bytes)`);
+    return { errCode: "0", data: "上传成功", filename: stored.filename };
   });
 
   route("/demo/push.action", async (req) => {
@@ -334,11 +297,26 @@ export async function buildDemoApp(ctx: DemoContext): Promise<FastifyInstance> {
       const usercode = required(p, "usercode", 64);
       const password = required(p, "password", 128);
       const deviceId = optional(p, "device_id", 128) ?? "";
+      const address = req.ip;
+      const wait = ctx.logins.waitSeconds(usercode, address);
+      if (wait > 0) {
+        log("login refused: too many wrong logins");
+        return reply
+          .status(429)
+          .header("Retry-After", String(wait))
+          .send({
+            errCode: "too_many_logins",
+            errMsg: `登录失败次数过多，请在 ${wait} 秒后再试`,
+            retryAfter: wait,
+          });
+      }
       const user = await db.checkLogin(usercode, password);
       if (!user) {
+        ctx.logins.failed(usercode, address);
         log("login refused");
         return reply.status(401).send({ errCode: "bad_login", errMsg: "用户名或密码错误" });
       }
+      ctx.logins.succeeded(usercode);
       const session_id = db.openSession(user, deviceId);
       log(`login of ${user.usercode}`);
       return {

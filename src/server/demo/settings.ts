@@ -17,6 +17,11 @@
 //   demoPassword    ZOLT_DEMO_PASSWORD         demo123
 //   bodyLimit       ZOLT_DEMO_BODY_LIMIT       65536 bytes for a form body
 //   uploadLimit     ZOLT_DEMO_UPLOAD_LIMIT     5242880 bytes for an uploaded picture
+//   uploadQuota     ZOLT_DEMO_UPLOAD_QUOTA     268435456 bytes for all uploaded pictures together
+//   uploadsAtOnce   ZOLT_DEMO_UPLOADS_AT_ONCE  4 uploads received at the same time (more are refused)
+//   loginMaxFailures ZOLT_DEMO_LOGIN_MAX_FAILURES 5 wrong logins of one user code (4 times as many from
+//                                              one address) within loginLockMs lock it; 0: no throttling
+//   loginLockMs     ZOLT_DEMO_LOGIN_LOCK_MS    60000 (each further lockout of the same key doubles)
 //   pageSize        ZOLT_DEMO_PHOTO_PAGE_SIZE  10 photos per page of the photo list
 //   log             ZOLT_DEMO_LOG              "1": one line per notable event on stdout; "0": silent
 
@@ -36,6 +41,10 @@ export interface DemoServerOptions {
   demoPassword?: string;
   bodyLimit?: number;
   uploadLimit?: number;
+  uploadQuota?: number;
+  uploadsAtOnce?: number;
+  loginMaxFailures?: number;
+  loginLockMs?: number;
   pageSize?: number;
   /** true/false, or a function that receives each log line. */
   log?: boolean | ((line: string) => void);
@@ -57,6 +66,10 @@ export interface DemoSettings {
   demoPassword: string;
   bodyLimit: number;
   uploadLimit: number;
+  uploadQuota: number;
+  uploadsAtOnce: number;
+  loginMaxFailures: number;
+  loginLockMs: number;
   pageSize: number;
   log: (line: string) => void;
 }
@@ -114,6 +127,16 @@ export function resolveSettings(opts: DemoServerOptions = {}): DemoSettings {
     demoPassword: opts.demoPassword ?? envText("ZOLT_DEMO_PASSWORD") ?? DEFAULT_DEMO_PASSWORD,
     bodyLimit: pickInt("bodyLimit", opts.bodyLimit, "ZOLT_DEMO_BODY_LIMIT", 64 * 1024, 1024),
     uploadLimit: pickInt("uploadLimit", opts.uploadLimit, "ZOLT_DEMO_UPLOAD_LIMIT", 5 * 1024 * 1024, 1024),
+    uploadQuota: pickInt("uploadQuota", opts.uploadQuota, "ZOLT_DEMO_UPLOAD_QUOTA", 256 * 1024 * 1024, 0),
+    uploadsAtOnce: pickInt("uploadsAtOnce", opts.uploadsAtOnce, "ZOLT_DEMO_UPLOADS_AT_ONCE", 4, 1),
+    loginMaxFailures: pickInt(
+      "loginMaxFailures",
+      opts.loginMaxFailures,
+      "ZOLT_DEMO_LOGIN_MAX_FAILURES",
+      5,
+      0,
+    ),
+    loginLockMs: pickInt("loginLockMs", opts.loginLockMs, "ZOLT_DEMO_LOGIN_LOCK_MS", 60_000, 1),
     pageSize: pickInt("pageSize", opts.pageSize, "ZOLT_DEMO_PHOTO_PAGE_SIZE", 10, 1),
     log,
   };

@@ -6,6 +6,7 @@
 //   platform -> {"type":"notice","kind":"url","title":"<title>","url":"<address>"}
 // A malformed message is answered {"type":"error","message":"..."}; the connection stays open.
 // Several connections may register one code (several emulator tabs): each gets every notice.
+// A connection that stops reading is dropped once more than `maxBufferedBytes` wait unsent for it.
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
@@ -28,8 +29,13 @@ const MAX_MESSAGE_BYTES = 4096;
 const MAX_CODE_LENGTH = 128;
 const PING_INTERVAL_MS = 30_000;
 
-export function createPushPlatform(opts: { log?: (line: string) => void } = {}): PushPlatform {
+export const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
+
+export function createPushPlatform(
+  opts: { log?: (line: string) => void; maxBufferedBytes?: number } = {},
+): PushPlatform {
   const log = opts.log ?? (() => {});
+  const maxBuffered = opts.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const byCode = new Map<string, Set<WebSocket>>();
   const codeOf = new Map<WebSocket, string>();
@@ -102,10 +108,15 @@ export function createPushPlatform(opts: { log?: (line: string) => void } = {}):
     const text = JSON.stringify({ type: "notice", ...notice });
     let n = 0;
     for (const ws of set) {
-      if (ws.readyState === ws.OPEN) {
-        ws.send(text);
-        n++;
+      if (ws.readyState !== ws.OPEN) continue;
+      if (ws.bufferedAmount > maxBuffered) {
+        log(`push: dropping a connection that does not read (${ws.bufferedAmount} bytes unsent)`);
+        unregister(ws);
+        ws.terminate();
+        continue;
       }
+      ws.send(text);
+      n++;
     }
     return n;
   }
