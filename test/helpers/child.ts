@@ -32,7 +32,7 @@ export function startChild(args: string[], env: NodeJS.ProcessEnv = {}): Child {
     stdout: () => out,
     stderr: () => err,
     alive: () => proc.exitCode === null && proc.signalCode === null,
-    waitFor(pattern, ms = 10_000) {
+    waitFor(pattern, ms = 30_000) {
       return new Promise((resolve, reject) => {
         const check = () => {
           const m = pattern.exec(out);

@@ -30,6 +30,7 @@ export function loginThrottle(opts: {
   const limitOf = (key: string) =>
     key.startsWith("a:") ? opts.maxFailures * (opts.addressFactor ?? 4) : opts.maxFailures;
 
+  // Runs once the table is full and leaves it at most nine tenths full, so its cost spreads thin.
   function prune(now: number): void {
     if (records.size < MAX_KEYS) return;
     for (const [k, r] of records) {
@@ -37,7 +38,7 @@ export function loginThrottle(opts: {
     }
     // Still full of live records: the oldest go, so an attacker's made-up codes cannot pin memory.
     for (const k of records.keys()) {
-      if (records.size < MAX_KEYS) break;
+      if (records.size <= MAX_KEYS * 0.9) break;
       records.delete(k);
     }
   }
