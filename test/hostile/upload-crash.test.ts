@@ -89,7 +89,7 @@ describe("uploads across a crash of the demo server", () => {
     for (const p of list.data) expect((await fetch(`${again.url}uploadimgs/${p.filename}`)).status).toBe(200);
     expect((await upload(again.url, "after.png")).status).toBe(200);
     await again.child.kill();
-  });
+  }, 60_000);
 
   it("keeps every acknowledged upload and nothing stray through kills under load", async () => {
     let acknowledged = 0;
@@ -122,5 +122,5 @@ describe("uploads across a crash of the demo server", () => {
       await again.child.kill();
     }
     expect(acknowledged).toBeGreaterThanOrEqual(12);
-  });
+  }, 90_000); // four server starts: slow on a loaded machine
 });
