@@ -15,7 +15,7 @@ export default tseslint.config(
   },
   {
     // Page scripts: classic scripts whose globals come from other scripts of the page.
-    files: ["html/**/*.js", "test/fixtures/**/*.js"],
+    files: ["html/**/*.js", "test/fixtures/**/*.js", "template/**/*.js"],
     languageOptions: { sourceType: "script", globals: globals.browser },
     rules: { "no-undef": "off", "no-unused-vars": "off", "@typescript-eslint/no-unused-vars": "off" },
   },
@@ -25,7 +25,7 @@ export default tseslint.config(
     rules: { "no-var": "off" },
   },
   {
-    files: ["scripts/**/*.mjs"],
+    files: ["scripts/**/*.mjs", "template/test/**/*.mjs"],
     languageOptions: { globals: globals.node },
   },
 );

@@ -1,5 +1,6 @@
 // Builds everything the pages, the emulator and the servers run: the framework bundles into
-// html/zoltrix/, the vendor libraries into html/lib/, the emulator's browser scripts and the CLI into dist/.
+// html/zoltrix/, the vendor libraries into html/lib/, the emulator's browser scripts, the CLI and the
+// package's modules into dist/ (their type declarations: `npm run types`).
 import { build } from "esbuild";
 import { cpSync, mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -36,19 +37,37 @@ const jobs = [
   pageBundle("src/framework/zoltcom/index.ts", "html/zoltrix/zoltcom.js"),
   shellBundle("src/shell/host/main.ts", "dist/shell/host.js"),
   shellBundle("src/shell/page/inject.ts", "dist/shell/inject.js"),
-  {
-    entryPoints: [at("src/cli.ts")],
-    outfile: at("dist/cli.js"),
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: ["node20"],
-    packages: "external",
-    sourcemap: true,
-    banner: { js: "#!/usr/bin/env node" },
-    logLevel: "warning",
-  },
 ];
+
+const nodeBundle = (entry, outfile, extra = {}) => ({
+  entryPoints: [at(entry)],
+  outfile: at(outfile),
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: ["node20"],
+  packages: "external",
+  sourcemap: true,
+  logLevel: "warning",
+  ...extra,
+});
+
+// The Playwright fixture uses the helper's own module beside it rather than a second copy.
+const siblingIndex = {
+  name: "sibling-index",
+  setup(b) {
+    b.onResolve({ filter: /^\.\/index\.js$/ }, () => ({ path: "./index.js", external: true }));
+  },
+};
+
+jobs.push(
+  nodeBundle("src/cli.ts", "dist/cli.js", { banner: { js: "#!/usr/bin/env node" } }),
+  // The demo command, in the repository only: the package carries neither the demo nor its database driver.
+  nodeBundle("src/cli/demo.ts", "dist/demo.js"),
+  nodeBundle("src/index.ts", "dist/index.js"),
+  nodeBundle("src/testing/index.ts", "dist/testing/index.js"),
+  nodeBundle("src/testing/playwright.ts", "dist/testing/playwright.js", { plugins: [siblingIndex] }),
+);
 await Promise.all(jobs.map((j) => build(j)));
 
 // Vendor libraries the pages load by path; copied so that html/ is a complete page root.

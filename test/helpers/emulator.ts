@@ -1,14 +1,19 @@
-// Starts the dev server on a port of its own and opens the emulator in Chromium, with typed access
-// to the emulator's automation API (`ZoltEmulator`).
+// Starts the dev server on a port of its own, for the repository's fixture and demo apps, and opens
+// the emulator with the package's test helper (`zoltrix/testing`).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+import type { Browser, Frame } from "playwright-core";
 import { startDevServer, type DevServer, type DevServerOptions } from "../../src/server/dev/index";
-import type { Platform, ZoltEmulatorApi } from "../../src/shell/host/automation";
+import {
+  openEmulator as openUserEmulator,
+  type Emulator as UserEmulator,
+  type OpenOptions,
+} from "../../src/testing/emulator";
 
 export type { DevServer } from "../../src/server/dev/index";
-export type * from "../../src/shell/host/automation";
+export type * from "../../src/contract/automation";
+export type { OpenOptions } from "../../src/testing/emulator";
 
 const repo = resolve(import.meta.dirname, "../..");
 
@@ -43,93 +48,21 @@ export async function startEmulatorServer(given: DevServerOptions = {}): Promise
   };
 }
 
-type Async<T> = {
-  [K in keyof T]: T[K] extends (...a: infer A) => infer R ? (...a: A) => Promise<Awaited<R>> : never;
-};
-
-export interface Emulator {
-  page: Page;
-  context: BrowserContext;
-  /** The automation API, each call run in the host page. */
-  api: Async<ZoltEmulatorApi>;
-  /** Any function of `ZoltEmulator` by name, the services' additions included. */
-  call<T = unknown>(name: string, ...args: unknown[]): Promise<T>;
+export interface Emulator extends UserEmulator {
   /** The Playwright frame of a window's page or of one of its frames. */
   frame(windowName: string, frameId?: string | null): Promise<Frame>;
-  /** Reloads the host page (an emulator restart that keeps the browser's storage). */
-  reload(): Promise<void>;
-  close(): Promise<void>;
 }
 
-export interface OpenOptions {
-  platform?: Platform;
-  /** Waits until "root" is ready (default true; WeChat pages have no ready steps and skip it). */
-  waitRoot?: boolean;
-  /** Reuse a context (to share storage between two emulator pages). */
-  context?: BrowserContext;
-}
-
-/** Opens the emulator of `server` in a fresh browser context of `browser`. */
+/** Opens the emulator of `server` in a fresh browser context of `browser` (the package's helper, plus `frame`). */
 export async function openEmulator(
   browser: Browser,
   server: DevServer,
   opts: OpenOptions = {},
 ): Promise<Emulator> {
-  const platform = opts.platform ?? "android";
-  const context = opts.context ?? (await browser.newContext({ viewport: { width: 1280, height: 900 } }));
-  const page = await context.newPage();
-  const call = <T>(name: string, ...args: unknown[]): Promise<T> =>
-    page.evaluate(
-      ([n, a]) => {
-        const api = (window as unknown as { ZoltEmulator: Record<string, (...x: unknown[]) => unknown> })
-          .ZoltEmulator;
-        if (typeof api?.[n as string] !== "function")
-          throw new Error(`ZoltEmulator.${String(n)} is not a function`);
-        return api[n as string]!(...(a as unknown[]));
-      },
-      [name, args] as const,
-    ) as Promise<T>;
-  const api = new Proxy({} as Async<ZoltEmulatorApi>, {
-    get:
-      (_t, name: string) =>
-      (...args: unknown[]) =>
-        call(name, ...args),
+  const emu = await openUserEmulator(browser, server.url, opts);
+  const frame = (windowName: string, frameId: string | null = null) =>
+    (frameId === null ? emu.window(windowName) : emu.window(windowName).frame(frameId)).handle();
+  return new Proxy(emu as Emulator, {
+    get: (target, name, receiver) => (name === "frame" ? frame : Reflect.get(target, name, receiver)),
   });
-  const ready = async () => {
-    await page.waitForFunction(() => "ZoltEmulator" in window);
-    if (opts.waitRoot !== false && platform !== "wechat") await api.waitReady("root");
-  };
-  await page.goto(`${server.url}?platform=${platform}`);
-  await ready();
-  return {
-    page,
-    context,
-    api,
-    call,
-    async frame(windowName, frameId = null) {
-      const id = await page.evaluate(
-        ([w, f]) => {
-          const api = (window as unknown as { ZoltEmulator: ZoltEmulatorApi }).ZoltEmulator;
-          const win = api.windows().find((x) => x.name === w);
-          if (!win) return null;
-          return f === null ? win.viewId : (win.frames.find((x) => x.id === f)?.viewId ?? null);
-        },
-        [windowName, frameId] as const,
-      );
-      if (id === null) throw new Error(`no view ${windowName}${frameId ? " › " + frameId : ""}`);
-      const handle = await page.$(`iframe[data-view-id="${id}"]`);
-      const frame = await handle?.contentFrame();
-      if (!frame) throw new Error(`view ${id} has no frame`);
-      return frame;
-    },
-    async reload() {
-      await call("flush");
-      await page.reload();
-      await ready();
-    },
-    async close() {
-      if (opts.context) await page.close();
-      else await context.close();
-    },
-  };
 }

@@ -8,6 +8,7 @@ import { dirname, extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { applyVersions, assetRefs, VERSION_PARAM } from "./asset-urls.js";
+import { appDataDir } from "./app-folder.js";
 import { devExtensions } from "./extensions.js";
 import { refusal, upgradeRouter } from "./guard.js";
 import { hostPageHtml } from "./host-page.js";
@@ -20,7 +21,7 @@ export interface DevServerOptions {
   appDir?: string;
   /** Extra folders laid over the app folder: "zoltrix/" -> "html/zoltrix" serves /app/zoltrix/* from there. */
   overlays?: Record<string, string>;
-  /** Data folder of the shell's server side (default ".data/dev"). */
+  /** Data folder of the shell's server side (default: `.zolt` in the app folder; the demo's `.data/dev`). */
   dataDir?: string;
   host?: string;
   /** 0 picks a free port. Default 8600. */
@@ -136,7 +137,7 @@ async function isFile(p: string): Promise<boolean> {
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const root = packageRoot();
   const appDir = resolve(opts.appDir ?? join(root, "html"));
-  const dataDir = resolve(opts.dataDir ?? join(root, ".data", "dev"));
+  const dataDir = resolve(opts.dataDir ?? (opts.appDir ? appDataDir(appDir) : join(root, ".data", "dev")));
   const shellDir = resolve(opts.shellDir ?? join(root, "dist", "shell"));
   const host = opts.host ?? "127.0.0.1";
   const settings = checkSettings(opts.settings);
@@ -235,6 +236,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         sub = rel.slice(o.prefix.length);
         break;
       }
+    }
+    // The emulator's own data (the sandbox, backups) may lie in the app folder; it is no part of the app.
+    if (base === appDir) {
+      const f = within(appDir, sub);
+      if (f === null || f === dataDir || f.startsWith(dataDir + sep)) return null;
     }
     // The copy comes first; an overlay still serves what the copy lacks (it was copied from the app folder alone).
     if (appRun !== null) {

@@ -50,6 +50,11 @@ function declarations(source: string): Array<{ name: string; expr: string }> {
   return out;
 }
 
+/** The names `define.js` declares at its top level. */
+export function declaredSettings(source: string): Set<string> {
+  return new Set(declarations(source).map((d) => d.name));
+}
+
 function namesIn(expr: string): Set<string> {
   // Names inside quoted texts are text, not references.
   const bare = expr.replace(/"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'|`(?:[^`\\]|\\.)*`/g, '""');

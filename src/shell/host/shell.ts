@@ -3,16 +3,10 @@
  * log, a persisted key-value area, the device panel and overlays, and the app's state. The host
  * creates one `ShellContext` per emulator page; services keep no other reference to the host.
  */
+import type { Platform, Rect } from "../../contract/automation";
 import type { EntryName, EntryPoints } from "../../contract/entries";
 
-export type Platform = "android" | "ios" | "wechat";
-
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { BridgeLogEntry, LogKind, Platform, Rect } from "../../contract/automation";
 
 /** One web view: a window's own page or a frame laid over it. */
 export interface View {
@@ -56,25 +50,6 @@ export interface ViewRegistry {
   windows(): readonly WindowView[];
   /** The window a view belongs to. */
   windowOf(view: View): WindowView;
-}
-
-export type LogKind = "call" | "entry" | "unknown" | "error" | "info";
-
-export interface BridgeLogEntry {
-  readonly seq: number;
-  readonly time: number;
-  readonly kind: LogKind;
-  /** Service and method of a call, entry-point name of an entry, a short topic otherwise. */
-  readonly service: string;
-  readonly method: string;
-  readonly args: readonly unknown[];
-  readonly viewId: number | null;
-  /** "window" or "window › frame" at the time of the entry. */
-  readonly where: string;
-  readonly platform: Platform;
-  /** What a call returned, or the failure of an entry point. */
-  readonly result?: unknown;
-  readonly error?: string;
 }
 
 export interface BridgeLog {

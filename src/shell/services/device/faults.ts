@@ -1,13 +1,8 @@
 // Fault injection for the emulator's network: rules that delay, drop (status -1) or answer out of
 // order the requests whose URL matches, and failures of the next downloads.
+import type { ActiveRule, FaultRule } from "../../../contract/automation";
 
-export type FaultRule =
-  | { pattern: string; action: "delay"; ms: number; times?: number }
-  | { pattern: string; action: "drop"; times?: number }
-  /** Holds the replies of `count` matching requests (default 2), then answers them last first. */
-  | { pattern: string; action: "reorder"; count?: number; windowMs?: number; times?: number };
-
-export type ActiveRule = FaultRule & { id: number; hits: number };
+export type { ActiveRule, FaultRule };
 
 /**
  * A pattern matches a URL as a substring; with "*" it is a wildcard pattern over the whole URL;

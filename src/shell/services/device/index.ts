@@ -1,6 +1,7 @@
 // The device services (network, transfers, files, IM, push, location, camera, media, phone, share,
 // VPN, install), their panels and their part of the automation API. They override the core services
 // method by method (the core's `zovWidgetOne` keeps platform, device id and exit).
+import type { DeviceAutomationApi } from "../../../contract/automation";
 import type { AndroidImpl, IOSImpl } from "../../../contract/services";
 import type { ShellContext } from "../../host/shell";
 import { devClient, fromBase64, toBase64 } from "./dev";
@@ -54,7 +55,7 @@ export function deviceServices(ctx: ShellContext): {
 
   mountPanels(ctx, env, { netlog, faults, im, media, push, phone, install });
 
-  const api: Record<string, (...a: any[]) => unknown> = {
+  const api: DeviceAutomationApi = {
     // network panel and fault injection
     network: (filter?: NetFilter) => netlog.list(filter),
     clearNetwork: () => netlog.clear(),
@@ -79,8 +80,7 @@ export function deviceServices(ctx: ShellContext): {
     tapNotification: (i: number) => push.tap(i),
     pushState: () => push.state(),
     setServerBase: (base: string) => push.setServerBase(base),
-    injectNotice: (n: { kind: "text" | "url"; title?: string; message?: string; url?: string }) =>
-      push.inject(n),
+    injectNotice: (n) => push.inject(n),
     // phone, share, VPN, install
     phoneEvents: () => phone.events(),
     setVpnAccount: (u: string, p: string) => phone.setVpnAccount(u, p),

@@ -1,6 +1,7 @@
 // Installation and copy-run mode (`zovWidgetOne` installApp, getAppBasePath, unzip, reboot). A
 // package is installed or unpacked only after its bytes match the `Repr-Digest` its server sent
 // with the download; a missing or wrong digest is refused and logged.
+import type { InstallRecord } from "../../../contract/automation";
 import type { AndroidImpl, CallerRef } from "../../../contract/services";
 import { fromBase64 } from "./dev";
 import type { DeviceEnv } from "./files";
@@ -8,14 +9,7 @@ import { basePath, toSandbox } from "./paths";
 
 const KV_COPY_RUN = "device.copyRun";
 
-export interface InstallRecord {
-  path: string;
-  size: number;
-  time: number;
-  /** Checked against the server's digest and shown for installation. */
-  accepted: boolean;
-  reason?: string;
-}
+export type { InstallRecord };
 
 export function installServices(env: DeviceEnv) {
   const { ctx } = env;

@@ -1,41 +1,9 @@
 // The network log: every request, download and upload the shell performs, as a browser's network
 // tab lists them (the panel's view of it is panels/network.ts).
+import type { NetEntry, NetFilter } from "../../../contract/automation";
 import type { View } from "../../host/shell";
 
-export interface NetEntry {
-  id: number;
-  kind: "request" | "download" | "upload";
-  viewId: number;
-  /** "window" or "window › frame". */
-  where: string;
-  opId: number;
-  method: string;
-  url: string;
-  params: Array<[string, string]>;
-  requestHeaders: Record<string, string>;
-  /** The status the page got: the HTTP status, -1 for a failure; null while in flight. */
-  status: number | null;
-  /** The HTTP status from the server, when one answered. */
-  httpStatus?: number;
-  started: number;
-  ms: number | null;
-  /** Reply text (requests, uploads), shortened past 64 KiB; downloads give their size instead. */
-  reply: string;
-  replyHeaders: Record<string, string>;
-  bytes?: number;
-  /** Save path (downloads) or file path (uploads). */
-  path?: string;
-  error?: string;
-  /** The injected fault that changed this exchange. */
-  fault?: string;
-}
-
-export interface NetFilter {
-  kind?: NetEntry["kind"];
-  viewId?: number;
-  /** Substring of the URL. */
-  url?: string;
-}
+export type { NetEntry, NetFilter };
 
 const MAX_REPLY_SHOWN = 64 * 1024;
 const MAX_ENTRIES = 2000;

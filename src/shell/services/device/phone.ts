@@ -1,16 +1,12 @@
 // Phone, share and VPN: the dialler, the message composer, the in-app browser and the share sheet
 // as overlays over the phone screen; a VPN gateway whose one accepted account is a setting.
+import type { PhoneEvent } from "../../../contract/automation";
 import { h } from "../../ui/dom";
 import type { AndroidImpl, CallerRef, IOSImpl } from "../../../contract/services";
 import type { View } from "../../host/shell";
 import type { DeviceEnv } from "./files";
 
-export interface PhoneEvent {
-  kind: "dial" | "sms" | "web" | "share";
-  viewId: number;
-  time: number;
-  detail: Record<string, string>;
-}
+export type { PhoneEvent };
 
 export const VPN_DEFAULT_ACCOUNT = { username: "zolt", password: "zolt123" };
 const KV_VPN = "vpn.account";

@@ -2,18 +2,11 @@
 // demo server); notices appear in the emulator's notification area. A tapped text notice goes to the
 // root window as a shell command, or waits under "ZOLT_NOTIFY_MESSAGE_PARAM" while the app is paused;
 // a web-address notice opens in a new browser tab.
+import type { NoticeInfo } from "../../../contract/automation";
 import type { AndroidImpl, IOSImpl } from "../../../contract/services";
 import type { DeviceEnv } from "./files";
 
-export interface NoticeInfo {
-  index: number;
-  kind: "text" | "url";
-  title: string;
-  message?: string;
-  url?: string;
-  time: number;
-  tapped: boolean;
-}
+export type { NoticeInfo };
 
 export const DEFAULT_SERVER_BASE = "http://127.0.0.1:8700/";
 const KV_SERVER = "device.serverBase";

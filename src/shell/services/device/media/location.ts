@@ -1,16 +1,11 @@
 // The GPS stand-in: one fix (kept across restarts, set from the panel or the automation API) reported
 // to every page that opened the location service.
+import type { GpsFix } from "../../../../contract/automation";
 import type { AndroidImpl, CallerRef, IOSImpl } from "../../../../contract/services";
 import type { View } from "../../../host/shell";
 import type { DeviceEnv } from "../files";
 
-export interface GpsFix {
-  lat: number;
-  log: number;
-  address: string;
-  city: string;
-  cityCode: string;
-}
+export type { GpsFix };
 
 export const SAMPLE_FIX: GpsFix = {
   lat: 39.908722,

@@ -4,8 +4,7 @@ import { fromBase64 } from "../dev";
 import { mimeOf } from "../paths";
 import { h } from "../../../ui/dom";
 
-/** A picture or clip given to the emulator: Base64 (or a data: URL) of its bytes, or a generated sample. */
-export type MediaAnswer = { data: string; name?: string } | { sample: true } | { cancel: true };
+export type { MediaAnswer } from "../../../../contract/automation";
 
 /** The bytes of a Base64 answer or data: URL; null when it is not Base64. */
 export function bytesOf(data: string): Uint8Array | null {

@@ -1,6 +1,7 @@
 // The code scanner's stand-in: a text typed on the phone's sheet or given by the panel or the
 // automation API, or a QR code read from a picture.
 import jsQR from "jsqr";
+import type { ScanAnswer } from "../../../../contract/automation";
 import type { CallerRef } from "../../../../contract/services";
 import type { View } from "../../../host/shell";
 import { h } from "../../../ui/dom";
@@ -8,7 +9,7 @@ import { toBase64 } from "../dev";
 import type { DeviceEnv } from "../files";
 import { bytesOf, canvas, decodeImage, pickFile, Slot } from "./samples";
 
-export type ScanAnswer = { text: string } | { image: string } | { cancel: true };
+export type { ScanAnswer };
 
 interface ScanReq {
   view: View;
