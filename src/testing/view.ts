@@ -14,6 +14,11 @@ export interface ViewTarget {
 export interface ActionOptions {
   /** Default 10 s. */
   timeoutMs?: number;
+  /**
+   * Waits for the page's ready steps (default true); false takes the page as soon as the view
+   * exists, for a page that does not load the framework.
+   */
+  ready?: boolean;
 }
 
 export interface ZoltView {
@@ -114,13 +119,13 @@ export function zoltView(host: ViewHost, target: ViewTarget): ZoltView {
   };
 
   /** The view's id and address now, or why it is not there. */
-  const find = async (): Promise<{ viewId: number; url: string } | string> => {
+  const find = async (ready = true): Promise<{ viewId: number; url: string } | string> => {
     const windows = await host.call("windows");
     const win = windows.find((w) => w.name === target.window);
     if (!win) return `window "${target.window}" is not open`;
     const view = target.frame === null ? win : win.frames.find((f) => f.id === target.frame);
     if (!view) return `window "${target.window}" has no frame "${target.frame}"`;
-    if (!view.ready) return `the page ${view.url} is not ready`;
+    if (ready && !view.ready) return `the page ${view.url} is not ready`;
     if (target.page && !pageMatches(view.url, target.page)) return `it shows ${view.url}`;
     return { viewId: view.viewId, url: view.url };
   };
@@ -129,7 +134,7 @@ export function zoltView(host: ViewHost, target: ViewTarget): ZoltView {
     const deadline = Date.now() + (opts.timeoutMs ?? DEFAULT_TIMEOUT);
     let last = "";
     for (;;) {
-      const found = await find();
+      const found = await find(opts.ready ?? true);
       if (typeof found !== "string") {
         const handle = await host.page.$(`iframe[data-view-id="${found.viewId}"]`);
         const f = await handle?.contentFrame();
@@ -207,7 +212,7 @@ export function zoltView(host: ViewHost, target: ViewTarget): ZoltView {
       }
     },
     async url() {
-      const found = await find();
+      const found = await find(false);
       return typeof found === "string" ? fail("no page", found) : found.url;
     },
   };

@@ -61,7 +61,9 @@ export async function openEmulator(
 ): Promise<Emulator> {
   const emu = await openUserEmulator(browser, server.url, opts);
   const frame = (windowName: string, frameId: string | null = null) =>
-    (frameId === null ? emu.window(windowName) : emu.window(windowName).frame(frameId)).handle();
+    (frameId === null ? emu.window(windowName) : emu.window(windowName).frame(frameId)).handle({
+      ready: false,
+    });
   return new Proxy(emu as Emulator, {
     get: (target, name, receiver) => (name === "frame" ? frame : Reflect.get(target, name, receiver)),
   });
