@@ -2,7 +2,9 @@
 // headers, upgrades on any path, and hostile WebSocket frames and messages. After every input the
 // process must be up and answer, and nothing may have reached the process-level last line.
 import fc from "fast-check";
+import { mkdtempSync, rmSync } from "node:fs";
 import net from "node:net";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
@@ -13,9 +15,11 @@ let child: Child;
 let port: number;
 let base: string;
 let token: string;
+const data = mkdtempSync(join(tmpdir(), "zolt-hostile-"));
 
 beforeAll(async () => {
-  child = startChild([join(repo, "dist/cli.js"), "serve", join(repo, "test/fixtures/app"), "--port", "0"]);
+  // A complete app folder (the fixture app gets its page scripts only as overlays of the test helper).
+  child = startChild([join(repo, "dist/cli.js"), "serve", join(repo, "html"), "--port", "0", "--data", data]);
   const m = await child.waitFor(/emulator:\s+(http:\/\/127\.0\.0\.1:(\d+)\/)/);
   base = m[1]!;
   port = Number(m[2]);
@@ -25,6 +29,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await child?.kill();
+  rmSync(data, { recursive: true, force: true });
 });
 
 /** Sends raw bytes; resolves with the status of the answer and whether the server closed the connection. */
