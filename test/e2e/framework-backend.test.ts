@@ -20,18 +20,26 @@ const UA = {
     "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36",
 };
 
-// Records every zov:// frame the page inserts, as a native web view sees each request; the page's own
+// Takes every zov:// frame the page inserts as one request, the way a native web view's delegate
+// cancels the load, and counts its removal: a real frame per call costs milliseconds in Chromium
+// (and an unknown scheme is handed to the desktop), so a burst took most of a minute. The page's own
 // script creates its window object once a shell is there to give it an id (iOS needs none).
 const FIXTURE = `<!doctype html><html><head><meta charset="utf-8"><script>
   window.__calls = [];
-  new MutationObserver(function (records) {
-    records.forEach(function (r) {
-      r.addedNodes.forEach(function (n) {
-        var src = n.getAttribute && n.getAttribute("src");
-        if (src && src.indexOf("zov://") === 0) window.__calls.push(src);
-      });
-    });
-  }).observe(document.documentElement, { childList: true, subtree: true });
+  window.__removed = 0;
+  var taken = new WeakSet(), insert = Node.prototype.appendChild, remove = Node.prototype.removeChild;
+  Node.prototype.appendChild = function (n) {
+    var src = n && n.nodeName === "IFRAME" && n.getAttribute("src");
+    if (!src || src.indexOf("zov://") !== 0) return insert.call(this, n);
+    window.__calls.push(src);
+    taken.add(n);
+    return n;
+  };
+  Node.prototype.removeChild = function (n) {
+    if (!taken.has(n)) return remove.call(this, n);
+    window.__removed++;
+    return n;
+  };
 </script>
 <script src="/lib/cash.min.js"></script>
 <script src="/zoltrix/define.js"></script>
@@ -198,6 +206,7 @@ describe("iOS bridge in Chromium", () => {
     await page.waitForFunction(() => (window as any).__ready === 1);
     await page.evaluate(() => {
       (window as any).__calls.length = 0;
+      (window as any).__removed = 0;
       for (let i = 0; i < 1000; i++) (window as any).ZoltLog.info("m" + i);
     });
     const calls: string[] = await page.evaluate(() => (window as any).__calls);
@@ -205,7 +214,8 @@ describe("iOS bridge in Chromium", () => {
     expect(calls).toEqual(
       Array.from({ length: 1000 }, (_, i) => `zov://zovLog/log/info%5B??3B??%5Dm${i}%5B??3B??%5D`),
     );
-    // Nothing stays in the page.
+    // Each call's frame is taken away again, and nothing else stays in the page.
+    expect(await page.evaluate(() => (window as any).__removed)).toBe(1000);
     expect(await page.evaluate(() => document.querySelectorAll("iframe").length)).toBe(0);
     await page.context().close();
   });
