@@ -23,7 +23,7 @@ new ZoltWindow({ onReady: show });
 
 document.getElementById("add-form").addEventListener("submit", function (event) {
   event.preventDefault();
-  var input = document.getElementById("item");
+  var input = /** @type {HTMLInputElement} */ (document.getElementById("item"));
   var text = input.value.trim();
   if (!text) return;
   ZoltStorage.put(KEY, JSON.stringify(items().concat([text])));

@@ -181,4 +181,76 @@ describe("the installed package", () => {
     },
     LONG,
   );
+
+  test(
+    "its types check in a strict NodeNext project, and its Playwright fixture runs under Playwright Test",
+    async () => {
+      // What a user adds for these: the versions this repository tests with, from the npm cache.
+      const version = (name: string) =>
+        (
+          JSON.parse(readFileSync(join(repo, "node_modules", name, "package.json"), "utf8")) as {
+            version: string;
+          }
+        ).version;
+      const extras = ["@playwright/test", "typescript", "@types/node"].map((n) => `${n}@${version(n)}`);
+      await sh("npm", ["install", "--no-save", "--prefer-offline", "--no-audit", "--no-fund", ...extras]);
+
+      writeFileSync(
+        join(work, "check.mts"),
+        [
+          'import { launchEmulator, type LaunchedEmulator, type NetEntry } from "zoltrix/testing";',
+          'import { test } from "zoltrix/testing/playwright";',
+          'import { startDevServer } from "zoltrix";',
+          'const emu: LaunchedEmulator = await launchEmulator({ app: "app", platform: "ios" });',
+          'const sent: NetEntry[] = await emu.network({ kind: "request" });',
+          "const fix: { lat: number } = await emu.gps({ lat: 1 });",
+          'await emu.window("main", "pages/main").frame("list").fill("#item", "x");',
+          "// @ts-expect-error not a platform",
+          'await launchEmulator({ platform: "symbian" });',
+          "// @ts-expect-error addFault takes a rule",
+          'await emu.addFault("drop");',
+          "void [sent, fix, test, startDevServer];",
+        ].join("\n"),
+      );
+      await sh(process.execPath, [
+        join(work, "node_modules/typescript/bin/tsc"),
+        "--noEmit",
+        "--strict",
+        "--module",
+        "nodenext",
+        "--moduleResolution",
+        "nodenext",
+        "--target",
+        "es2022",
+        "--types",
+        "node",
+        "check.mts",
+      ]);
+
+      // The new app's page scripts check against the page globals' types, as an editor shows them.
+      await sh(process.execPath, [join(work, "node_modules/typescript/bin/tsc"), "-p", "app/jsconfig.json"]);
+
+      mkdirSync(join(work, "pw"));
+      writeFileSync(
+        join(work, "playwright.config.mjs"),
+        'export default { testDir: "pw", reporter: "line" };\n',
+      );
+      writeFileSync(
+        join(work, "pw/app.spec.mjs"),
+        [
+          'import { expect, test } from "zoltrix/testing/playwright";',
+          'test.use({ zolt: { app: new URL("../app", import.meta.url), platform: "ios" } });',
+          'test("the launcher opens the list window", async ({ emulator }) => {',
+          '  expect(await emulator.platform()).toBe("ios");',
+          '  await emulator.window("root").click("#open-main");',
+          '  await emulator.waitSettled("main");',
+          '  expect((await emulator.windows()).map((w) => w.name)).toEqual(["root", "main"]);',
+          "});",
+        ].join("\n"),
+      );
+      const ran = await sh("npx", ["playwright", "test"]);
+      expect(ran.stdout).toMatch(/1 passed/);
+    },
+    LONG,
+  );
 });
