@@ -3,7 +3,7 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["node_modules/", "dist/", "html/zoltrix/*.js", "html/lib/", ".data/"] },
+  { ignores: ["node_modules/", "dist/", "html/zoltrix/*.js", "html/lib/", ".data/", "**/.zolt/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

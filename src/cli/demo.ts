@@ -1,6 +1,8 @@
 // `zolt demo`: the demo app with its application server and IM server. Built beside the CLI in
 // the repository only; the installed package carries neither the demo app nor its database driver.
+import { join } from "node:path";
 import { parseArgs } from "node:util";
+import { packageRoot, unknownSettings } from "../server/dev/app-folder.js";
 import { startDemoServer } from "../server/demo/index.js";
 import { startDevServer } from "../server/dev/index.js";
 import { keepProcessUp } from "../server/last-line.js";
@@ -22,6 +24,9 @@ export async function demo(args: string[]): Promise<void> {
   if (positionals.length > 0)
     throw new UsageError(`zolt demo takes no folder (got ${positionals.join(" ")})`);
   const settings = settingsOf(values.set);
+  const unknown = unknownSettings(join(packageRoot(), "html"), Object.keys(settings));
+  if (unknown.length > 0)
+    throw new UsageError(`--set ${unknown.join(", ")}: no such setting in the demo app's zoltrix/define.js`);
   keepProcessUp();
   const servers: Closable[] = [];
   try {
