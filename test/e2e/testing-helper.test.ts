@@ -1,10 +1,11 @@
 // The package's test helper (zoltrix/testing) on the fixture app: views to click, type and read in,
 // and failures that name the window, frame and page that were expected.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AUTOMATION_FUNCTIONS } from "../../src/contract/automation";
 import { launchEmulator } from "../../src/testing/index";
 import { pageMatches } from "../../src/testing/view";
 import { launchBrowser } from "../helpers/browser";
@@ -81,6 +82,30 @@ describe("views", () => {
     ["https://h/app/", "index", true],
   ])("page %s matches %s: %s", (url, page, matches) => {
     expect(pageMatches(url, page)).toBe(matches);
+  });
+});
+
+describe("the typed API", () => {
+  it("names every function the emulator offers, and no other", async () => {
+    const offered = await emu.page.evaluate(() =>
+      Object.keys((window as unknown as { ZoltEmulator: object }).ZoltEmulator).filter(
+        (k) =>
+          typeof (window as unknown as { ZoltEmulator: Record<string, unknown> }).ZoltEmulator[k] ===
+          "function",
+      ),
+    );
+    expect([...offered].sort()).toEqual([...AUTOMATION_FUNCTIONS].sort());
+  });
+
+  it("covers every function of the README's automation tables", () => {
+    const readme = readFileSync(join(import.meta.dirname, "../../README.md"), "utf8");
+    const documented = new Set<string>();
+    for (const row of readme.split("\n").filter((l) => l.startsWith("| `"))) {
+      const first = row.split(/(?<!\\)\|/)[1] ?? "";
+      for (const m of first.matchAll(/`(\w+)\(/g)) documented.add(m[1]!);
+    }
+    expect(documented.size).toBeGreaterThan(40);
+    expect([...documented].filter((f) => !(AUTOMATION_FUNCTIONS as string[]).includes(f))).toEqual([]);
   });
 });
 
