@@ -4,7 +4,9 @@
  * (`zoltrix/testing`) calls it across a browser connection, so everything it returns is plain data.
  */
 
-export type Platform = "android" | "ios" | "wechat";
+import type { Platform } from "./platform";
+
+export type { Platform };
 
 export interface Rect {
   x: number;

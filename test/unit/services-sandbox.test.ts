@@ -14,7 +14,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { DeviceSandbox, SandboxPathError } from "../../src/server/dev/sandbox";
 import { readZip } from "../../src/server/dev/unzip";
 import { writeZip } from "../../src/server/shared/zip";
-import { basePath, sandboxRelative, toSandbox } from "../../src/shell/services/device/paths";
+import { basePath, sandboxRelative, toSandbox } from "../../src/contract/device-paths";
 
 describe("device paths", () => {
   it.each([

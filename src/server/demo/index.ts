@@ -1,8 +1,10 @@
 // The demo application server: the endpoints the demo app's screens call, its files, and the push
 // platform at /push. Settings and their environment variables are listed in settings.ts.
 // The pictures of the seed data are painted into the data folder on first start (assets.ts).
+import { hostForUrl } from "../shared/host-url.js";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
+import { PUSH_PATH } from "../../contract/push.js";
 import { createPushPlatform } from "../push/index.js";
 import { prepareAssets } from "./assets.js";
 import { DemoDb } from "./db.js";
@@ -22,11 +24,6 @@ export interface DemoServer {
 }
 
 const DEMO_USER_NAME = "演示用户";
-
-function hostForUrl(host: string): string {
-  const h = host === "0.0.0.0" || host === "" ? "127.0.0.1" : host === "::" ? "::1" : host;
-  return h.includes(":") ? `[${h}]` : h;
-}
 
 export async function startDemoServer(opts: DemoServerOptions = {}): Promise<DemoServer> {
   const settings = resolveSettings(opts);
@@ -50,7 +47,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     const app = await buildDemoApp({ settings, db, push, publicDir, uploads, logins, baseUrl: () => url });
     app.server.on("upgrade", (req, socket, head) => {
       const path = (req.url ?? "").split("?")[0];
-      if (path === "/push") push.handleUpgrade(req, socket, head);
+      if (path === PUSH_PATH) push.handleUpgrade(req, socket, head);
       else socket.destroy();
     });
     await app.listen({ host: settings.host, port: settings.port });

@@ -1,5 +1,6 @@
 // Routes of the demo application server. Every JSON reply uses one envelope: errCode "0" and the
 // members the page reads, or errCode (a short code) and errMsg with a 4xx status.
+import { errorStack } from "../shared/error-text.js";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
@@ -171,8 +172,7 @@ export async function buildDemoApp(ctx: DemoContext): Promise<FastifyInstance> {
 
   app.setErrorHandler((err, req, reply) => {
     const { status, code, message } = errorReply(err, settings);
-    if (status >= 500)
-      log(`error on ${req.method} ${pathOf(req.url)}: ${(err as Error).stack ?? String(err)}`);
+    if (status >= 500) log(`error on ${req.method} ${pathOf(req.url)}: ${errorStack(err)}`);
     void reply.status(status).send({ errCode: code, errMsg: message });
   });
 

@@ -1,6 +1,7 @@
 // Checks downloaded bytes against the `Repr-Digest` header (RFC 9530) their server sent. Packages are
 // installed or unpacked only when this check passes.
 import { createHash, timingSafeEqual } from "node:crypto";
+import type { DigestCheck } from "../../contract/dev-server.js";
 
 /** Algorithms we trust; the registry's deprecated ones (md5, sha, crc32c, ...) are ignored. */
 const ALGORITHMS: Readonly<Record<string, { node: string; bytes: number }>> = {
@@ -29,7 +30,7 @@ export function parseReprDigest(value: string): Map<string, Buffer> | null {
   return out;
 }
 
-export type DigestCheck = { ok: true; algorithm: string } | { ok: false; reason: string };
+export type { DigestCheck };
 
 /** Every trusted digest in the header must match the bytes, and there must be at least one. */
 export function checkReprDigest(header: string | undefined | null, data: Uint8Array): DigestCheck {
@@ -40,10 +41,10 @@ export function checkReprDigest(header: string | undefined | null, data: Uint8Ar
   if (!digests) return { ok: false, reason: "malformed Repr-Digest" };
   let used: string | undefined;
   for (const [alg, expected] of digests) {
-    const spec = ALGORITHMS[alg];
-    if (!spec) continue;
-    if (expected.length !== spec.bytes) return { ok: false, reason: `${alg} digest has the wrong length` };
-    const actual = createHash(spec.node).update(data).digest();
+    const known = ALGORITHMS[alg];
+    if (!known) continue;
+    if (expected.length !== known.bytes) return { ok: false, reason: `${alg} digest has the wrong length` };
+    const actual = createHash(known.node).update(data).digest();
     if (!timingSafeEqual(actual, expected)) return { ok: false, reason: `${alg} digest does not match` };
     used ??= alg;
   }

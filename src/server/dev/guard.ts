@@ -2,6 +2,7 @@
 // Host and at most one Origin, both naming this server. Upgrade requests bypass Fastify's hooks, so
 // they pass the same checks in the one upgrade listener here, which also answers every path that
 // has no socket behind it: nothing a page sends is left hanging or can throw out of a listener.
+import { errorStack } from "../shared/error-text.js";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 
@@ -74,9 +75,7 @@ export function upgradeRouter(ownHosts: () => ReadonlySet<string>, warn: (line: 
         if (!route) return refuseSocket(socket, 404, "no socket at this path");
         route(req, socket, head, url);
       } catch (err) {
-        warn(
-          `dev server: upgrade of ${JSON.stringify(req.url)} failed: ${(err as Error)?.stack ?? String(err)}`,
-        );
+        warn(`dev server: upgrade of ${JSON.stringify(req.url)} failed: ${errorStack(err)}`);
         refuseSocket(socket, 500, "internal error");
       }
     },

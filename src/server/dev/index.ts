@@ -1,15 +1,19 @@
 // The dev server: the emulator's host page and assets, and an app folder served as the shell's web
 // views load it. Loopback only; it answers only requests addressed to itself (a page on another site
 // cannot reach it through a rebound DNS name).
+import { errorStack } from "../shared/error-text.js";
+import { bracketHost } from "../shared/host-url.js";
 import { createHash, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
-import { dirname, extname, join, resolve, sep } from "node:path";
+import { dirname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import { DEV_ROUTES } from "../../contract/dev-server.js";
+import { mimeOf } from "../../contract/mime.js";
 import { applyVersions, assetRefs, VERSION_PARAM } from "./asset-urls.js";
 import { appDataDir } from "./app-folder.js";
-import { devExtensions } from "./extensions.js";
+import { deviceRoutes } from "./device-routes.js";
 import { refusal, upgradeRouter } from "./guard.js";
 import { hostPageHtml } from "./host-page.js";
 import { insertPrepareScript } from "./inject-html.js";
@@ -55,34 +59,6 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".htm": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".map": "application/json; charset=utf-8",
-  ".xml": "application/xml; charset=utf-8",
-  ".txt": "text/plain; charset=utf-8",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".svg": "image/svg+xml",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".mp3": "audio/mpeg",
-  ".mp4": "video/mp4",
-  ".amr": "audio/amr",
-  ".wav": "audio/wav",
-};
-
-const typeOf = (file: string) => TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
-
 function packageRoot(): string {
   let dir = dirname(fileURLToPath(import.meta.url));
   for (;;) {
@@ -97,10 +73,6 @@ function readShellAsset(shellDir: string, name: string): string {
   const file = join(shellDir, name);
   if (!existsSync(file)) throw new Error(`dev server: ${file} is missing; run \`npm run build\` first`);
   return readFileSync(file, "utf8");
-}
-
-function hostForUrl(host: string): string {
-  return host.includes(":") ? `[${host}]` : host;
 }
 
 /** A path under `base` for the URL path `rel`, or null when it would leave `base`. */
@@ -158,7 +130,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
   let port = 0;
   const ownHosts = () =>
-    new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`, `${hostForUrl(host)}:${port}`]);
+    new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`, `${bracketHost(host)}:${port}`]);
 
   const warn = opts.warn ?? ((l: string) => console.error(l));
 
@@ -178,7 +150,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   // Fastify answers a failed route itself (500, the process stays up); the failure must still be seen.
   app.addHook("onError", async (req, reply, err) => {
     if (reply.statusCode >= 500 || !(err as { statusCode?: number }).statusCode)
-      warn(`dev server: ${req.method} ${req.url.split("?")[0]} failed: ${err.stack ?? String(err)}`);
+      warn(`dev server: ${req.method} ${req.url.split("?")[0]} failed: ${errorStack(err)}`);
   });
   const upgrades = upgradeRouter(ownHosts, warn);
   app.server.on("upgrade", upgrades.listener);
@@ -194,15 +166,15 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   app.get("/", async (_req, reply) => {
     noStore(reply);
-    return reply.type(TYPES[".html"]!).send(hostPageHtml({ token, appBase: "/app/", settings }));
+    return reply.type(mimeOf(".html")).send(hostPageHtml({ token, appBase: "/app/", settings }));
   });
-  app.get("/__zolt/host.js", async (_req, reply) => {
+  app.get(DEV_ROUTES.hostScript, async (_req, reply) => {
     noStore(reply);
-    return reply.type(TYPES[".js"]!).send(hostJs);
+    return reply.type(mimeOf(".js")).send(hostJs);
   });
-  app.get("/__zolt/inject.js", async (_req, reply) => {
+  app.get(DEV_ROUTES.injectScript, async (_req, reply) => {
     noStore(reply);
-    return reply.type(TYPES[".js"]!).send(prepareJs);
+    return reply.type(mimeOf(".js")).send(prepareJs);
   });
   app.get("/favicon.ico", async (_req, reply) => reply.code(204).send());
   app.get("/app", async (_req, reply) => reply.redirect("/app/"));
@@ -275,7 +247,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   /** The version of an app file a page loads, or null for one that is not cached (a page, a missing file). */
   async function assetVersion(rel: string): Promise<string | null> {
     const file = await lookup(rel);
-    if (file === null || typeOf(file).startsWith("text/html")) return null;
+    if (file === null || mimeOf(file).startsWith("text/html")) return null;
     return versionOf(rel, file).catch(() => null);
   }
 
@@ -283,7 +255,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     const rel = ((req.params as { "*": string })["*"] ?? "").split("?")[0]!;
     const file = await lookup(rel);
     if (file === null) return reply.code(404).type("text/plain").send("not found\n");
-    const type = typeOf(file);
+    const type = mimeOf(file);
     noStore(reply);
 
     if (type.startsWith("text/html")) {
@@ -324,8 +296,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       log(dir === null ? "copy-run mode off: serving the app folder" : `copy-run mode: serving ${dir}`);
     appRun = dir;
   };
-  for (const ext of devExtensions)
-    await ext(app, { token, appDir, dataDir, setAppRun, upgrade: upgrades.add, warn });
+  await deviceRoutes(app, { token, appDir, dataDir, setAppRun, upgrade: upgrades.add, warn });
   await liveChannel(app, {
     token,
     roots: [{ prefix: "", dir: appDir }, ...overlays],
@@ -344,7 +315,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   }
   const addr = app.server.address();
   port = typeof addr === "object" && addr ? addr.port : (opts.port ?? 8600);
-  const url = `http://${hostForUrl(host)}:${port}/`;
+  const url = `http://${bracketHost(host)}:${port}/`;
   log(`emulator on ${url} (app ${appDir})`);
   return {
     url,

@@ -14,7 +14,7 @@ import {
   type LiveChangeBatch,
   type LiveHello,
 } from "../../contract/live.js";
-import { sameToken } from "./device-routes.js";
+import { sameToken } from "./route-context.js";
 
 export interface LiveOptions {
   token: string;

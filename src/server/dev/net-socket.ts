@@ -2,13 +2,11 @@
 // its id. Only our own host page may open it (same origin, this run's token). A message that is
 // not a request object is answered with an error when it names an id, dropped otherwise, and
 // told either way: nothing on this socket may throw out of its listener.
+import { errorStack } from "../shared/error-text.js";
 import type { IncomingMessage } from "node:http";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
+import type { ForwardReply, SocketReply } from "../../contract/dev-server.js";
 import { refuseSocket, type UpgradeHandler } from "./guard.js";
-
-export const NET_SOCKET_PATH = "/__zolt/net/ws";
-
-export type ForwardReply = Record<string, unknown> & { status: number };
 
 /** A WebSocket from our own host page: the same origin as the server, on a loopback name. */
 function ownOrigin(req: IncomingMessage): boolean {
@@ -58,17 +56,23 @@ export function netSocket(
       return;
     }
     const fail = (err: unknown) =>
-      send(ws, { id: p.id, status: -1, text: "", headers: {}, error: `internal error: ${String(err)}` });
+      send(ws, {
+        id: p.id,
+        status: -1,
+        text: "",
+        headers: {},
+        error: `internal error: ${String(err)}`,
+      } satisfies SocketReply);
     try {
       forward(p.msg).then(
-        (reply) => send(ws, { ...reply, id: p.id }),
+        (reply) => send(ws, { ...reply, id: p.id } satisfies SocketReply),
         (err: unknown) => {
-          warn(`dev server: request over the socket failed: ${(err as Error)?.stack ?? String(err)}`);
+          warn(`dev server: request over the socket failed: ${errorStack(err)}`);
           fail(err);
         },
       );
     } catch (err) {
-      warn(`dev server: request over the socket failed: ${(err as Error)?.stack ?? String(err)}`);
+      warn(`dev server: request over the socket failed: ${errorStack(err)}`);
       fail(err);
     }
   }

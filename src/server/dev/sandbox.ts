@@ -15,7 +15,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
-import { sandboxRelative } from "../../shell/services/device/paths.js";
+import { sandboxRelative } from "../../contract/device-paths.js";
 
 export class SandboxPathError extends Error {
   readonly code = "ZOLT_SANDBOX_PATH";

@@ -2,7 +2,7 @@
 // before anything is written: a name with "..", an absolute name or a backslash refuses the archive.
 import { inflateRawSync } from "node:zlib";
 import { crc32 } from "../shared/crc32.js";
-import { sandboxRelative } from "../../shell/services/device/paths.js";
+import { sandboxRelative } from "../../contract/device-paths.js";
 
 export interface UnzippedEntry {
   name: string;

@@ -14,6 +14,12 @@
 // unsent data passes it is dropped rather than let it hold up the others); log ZOLT_IM_LOG "1"/"0".
 import { createServer } from "node:http";
 import { WebSocketServer, type WebSocket } from "ws";
+import {
+  KICKOFF_CLOSE_CODE,
+  LOGIN_REFUSED_CLOSE_CODE,
+  type ImChatData,
+  type ImEvent,
+} from "../../contract/im.js";
 
 export interface ImServerOptions {
   host?: string;
@@ -38,8 +44,7 @@ interface Peer {
 }
 
 const MAX_NAME_LENGTH = 64;
-export const KICKOFF_CLOSE_CODE = 4001;
-export const LOGIN_REFUSED_CLOSE_CODE = 4002;
+export { KICKOFF_CLOSE_CODE, LOGIN_REFUSED_CLOSE_CODE };
 /** A close frame carries at most 123 bytes of reason. */
 const MAX_CLOSE_REASON_BYTES = 123;
 const TEXT_FRAME = { binary: false } as const;
@@ -132,7 +137,7 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
   }
 
   function refuse(peer: Peer, message: string): void {
-    sendTo(peer, JSON.stringify({ event: "error", message }));
+    sendTo(peer, JSON.stringify({ event: "error", message } satisfies ImEvent));
   }
 
   function logout(peer: Peer): void {
@@ -156,7 +161,7 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
     if (earlier && earlier !== peer) {
       logout(earlier);
       if (earlier.ws.readyState === earlier.ws.OPEN) {
-        earlier.ws.send(JSON.stringify({ event: "kickoff" }));
+        earlier.ws.send(JSON.stringify({ event: "kickoff" } satisfies ImEvent));
         earlier.ws.close(KICKOFF_CLOSE_CODE, "kickoff");
       }
       log("a second login of one user put the first connection off");
@@ -170,7 +175,10 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
     if (typeof body.msg !== "string") return refuse(peer, "sendChatMsg 需要文本 msg");
     // Encoded once for all receivers.
     const text = Buffer.from(
-      JSON.stringify({ event: "data", data: JSON.stringify({ username: peer.userName, msg: body.msg }) }),
+      JSON.stringify({
+        event: "data",
+        data: JSON.stringify({ username: peer.userName, msg: body.msg } as ImChatData),
+      } satisfies ImEvent),
     );
     for (const other of byUser.values()) if (other !== peer) sendTo(other, text);
   }

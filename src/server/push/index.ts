@@ -1,18 +1,13 @@
-// The push platform. Emulators hold a WebSocket at /push of the demo server and register the user
-// code they receive notices for:
-//   client -> {"type":"register","userCode":"<code>"}   answered {"type":"registered","userCode":"<code>"}
-//   client -> {"type":"unregister"}
-//   platform -> {"type":"notice","kind":"text","title":"<title>","message":"<message text>"}
-//   platform -> {"type":"notice","kind":"url","title":"<title>","url":"<address>"}
-// A malformed message is answered {"type":"error","message":"..."}; the connection stays open.
-// Several connections may register one code (several emulator tabs): each gets every notice.
-// A connection that stops reading is dropped once more than `maxBufferedBytes` wait unsent for it.
+// The push platform: emulators hold a WebSocket at /push of the demo server and register the user
+// code they receive notices for (the messages are in src/contract/push.ts). A malformed message is
+// answered with an error and the connection stays open; several connections may register one code
+// (several emulator tabs) and each gets every notice.
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
+import type { Notice, PushServerMessage } from "../../contract/push.js";
 
-export type Notice =
-  { kind: "text"; title: string; message: string } | { kind: "url"; title: string; url: string };
+export type { Notice };
 
 export interface PushPlatform {
   /** Takes an HTTP upgrade request for the push path. */
@@ -52,7 +47,7 @@ export function createPushPlatform(
   }
 
   function refuse(ws: WebSocket, message: string): void {
-    ws.send(JSON.stringify({ type: "error", message }));
+    ws.send(JSON.stringify({ type: "error", message } satisfies PushServerMessage));
   }
 
   wss.on("connection", (ws) => {
@@ -80,7 +75,7 @@ export function createPushPlatform(
         let set = byCode.get(userCode);
         if (!set) byCode.set(userCode, (set = new Set()));
         set.add(ws);
-        ws.send(JSON.stringify({ type: "registered", userCode }));
+        ws.send(JSON.stringify({ type: "registered", userCode } satisfies PushServerMessage));
       } else if (type === "unregister") {
         unregister(ws);
       } else {
@@ -105,7 +100,7 @@ export function createPushPlatform(
   function send(userCode: string, notice: Notice): number {
     const set = byCode.get(userCode);
     if (!set) return 0;
-    const text = JSON.stringify({ type: "notice", ...notice });
+    const text = JSON.stringify({ type: "notice", ...notice } satisfies PushServerMessage);
     let n = 0;
     for (const ws of set) {
       if (ws.readyState !== ws.OPEN) continue;

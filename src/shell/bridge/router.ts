@@ -5,7 +5,7 @@
  */
 import type { CallerRef } from "../../contract/services";
 import type { HostLog } from "../host/log";
-import type { View } from "../host/shell";
+import { errorText, type View } from "../host/shell";
 
 export type AnyMethod = (caller: CallerRef, ...args: any[]) => unknown;
 export type ServiceTable = Record<string, Record<string, AnyMethod>>;
@@ -38,7 +38,7 @@ export class Router {
       this.log.setResult(entry, result);
       return result;
     } catch (e) {
-      this.log.error(view, `${service}.${method}`, e instanceof Error ? e.message : String(e));
+      this.log.error(view, `${service}.${method}`, errorText(e));
       return undefined;
     }
   }

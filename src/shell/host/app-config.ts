@@ -1,4 +1,5 @@
 /** The app the emulator runs: its widget configuration (config.xml) and the address of its pages. */
+import type { HostPageConfig } from "../../contract/dev-server";
 
 export interface AppConfig {
   /** Start page (page path), from config.xml `content src`. */
@@ -10,11 +11,7 @@ export interface AppConfig {
 }
 
 /** What the dev server writes into the host page (`__ZOLT_CONFIG__`). */
-export interface HostConfig {
-  token: string;
-  appBase: string;
-  settings?: Readonly<Record<string, unknown>>;
-}
+export type HostConfig = HostPageConfig;
 
 /** The start page and design size from config.xml (`content src`, `widget` width and height). */
 export async function readAppConfig(appBase: string): Promise<AppConfig> {

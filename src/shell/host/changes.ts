@@ -3,7 +3,7 @@
  * the automation API's waiters and the services listen. It knows no other module, so any module can
  * report without importing the ones that listen.
  */
-import type { AppEvent, BridgeLog } from "./shell";
+import { errorText, type AppEvent, type BridgeLog } from "./shell";
 
 /** "Something the UI shows changed": coalesced to one notice per turn. */
 export class Changes {
@@ -57,7 +57,7 @@ export class AppEvents {
       try {
         fn(detail);
       } catch (e) {
-        this.log.error(null, `on ${event}`, String(e));
+        this.log.error(null, `on ${event}`, errorText(e));
       }
     }
   }

@@ -1,6 +1,8 @@
 /** The bridge log: every call a page made and every entry point the shell ran, in order. */
 import type { LogFilter } from "./automation";
-import type { BridgeLog, BridgeLogEntry, LogKind, Platform, View } from "./shell";
+import { where, type BridgeLog, type BridgeLogEntry, type LogKind, type Platform, type View } from "./shell";
+
+export { errorText, where } from "./shell";
 
 /** Oldest entries give way beyond this; a long session must not eat the tab's memory. */
 const MAX_ENTRIES = 50_000;
@@ -35,12 +37,6 @@ function safeJson(v: unknown): unknown {
   } catch {
     return String(v);
   }
-}
-
-export function where(view: View | null): string {
-  if (!view) return "";
-  if (view.kind === "window") return view.name;
-  return `${view.window.name} › ${view.name}`;
 }
 
 export class HostLog implements BridgeLog {
@@ -162,11 +158,4 @@ export function matches(e: BridgeLogEntry, f: LogFilter): boolean {
     if (!hay.includes(f.text.toLowerCase())) return false;
   }
   return true;
-}
-
-/** An error as one line of text ("TypeError: …"), whatever realm threw it. */
-export function errorText(e: unknown): string {
-  if (e && typeof e === "object" && "name" in e && "message" in e)
-    return `${String(e.name)}: ${String(e.message)}`;
-  return String(e);
 }

@@ -1,12 +1,6 @@
 /** The emulated device: which platform it is (kept across reloads) and its fixed device id. */
+import { isPlatform, type Platform } from "../../contract/platform";
 import type { Persisted } from "./persist";
-import type { Platform } from "./shell";
-
-export const PLATFORMS: readonly Platform[] = ["android", "ios", "wechat"];
-
-export function isPlatform(p: unknown): p is Platform {
-  return PLATFORMS.includes(p as Platform);
-}
 
 export class Device {
   private currentPlatform: Platform;

@@ -155,3 +155,17 @@ export interface ShellContext {
   /** Adds a function to the automation API (`ZoltEmulator.name`). */
   expose(name: string, fn: (...args: any[]) => unknown): void;
 }
+
+/** Where a view is, as the logs show it: "window" or "window › frame" ("" for the shell itself). */
+export function where(view: View | null): string {
+  if (!view) return "";
+  if (view.kind === "window") return view.name;
+  return `${view.window.name} › ${view.name}`;
+}
+
+/** An error as one line of text ("TypeError: …"), whatever realm threw it. */
+export function errorText(e: unknown): string {
+  if (e && typeof e === "object" && "name" in e && "message" in e)
+    return `${String(e.name)}: ${String(e.message)}`;
+  return String(e);
+}

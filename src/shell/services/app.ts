@@ -1,4 +1,7 @@
-/** The app services of the core: `zovWidgetOne` (platform, device id, exit, run path), `ZoltInit`, `zovControl`. */
+/**
+ * The app services of the core: `zovWidgetOne` (platform, device id, exit; the run path and the
+ * installer are the device services'), `ZoltInit`, `zovControl`.
+ */
 import type { AndroidImpl } from "../../contract/services";
 import type { CoreShell } from "../host/core";
 
@@ -10,7 +13,6 @@ export function zovWidgetOneCore(shell: CoreShell): Partial<AndroidImpl["zovWidg
     getPlatform: () => "1",
     getDeviceID: () => shell.deviceId(),
     exit: () => shell.exitApp(),
-    getAppBasePath: () => "",
   };
 }
 

@@ -1,3 +1,4 @@
+import { NOTIFY_KEY } from "../../../contract/push";
 import type { ZoltLogApi, ZoltStorageApi } from "../core-api";
 import type { PageEnv } from "../env";
 import type { ZoltRoleClass, ZoltRoleInstance } from "../role";
@@ -13,8 +14,6 @@ import type {
   ZoltWindowParams,
   ZoltWindowStatic,
 } from "./types";
-
-export const KEY_NOTIFY = "ZOLT_NOTIFY_MESSAGE_PARAM";
 
 export interface WindowDeps {
   storage: ZoltStorageApi;
@@ -115,10 +114,10 @@ export function createZoltWindow(env: PageEnv, d: WindowDeps) {
     } finally {
       const $ = win.$;
       if (p.touch && $ && $.fn && $.fn.zoltTouch) $('[onclick]:not([zolttouch="false"])').zoltTouch();
-      const cmd: unknown = d.storage.get(KEY_NOTIFY);
+      const cmd: unknown = d.storage.get(NOTIFY_KEY);
       if (typeof cmd === "string" && cmd) {
         // Taken first, so a page that loads within the delay does not get it again.
-        d.storage.removeItem(KEY_NOTIFY);
+        d.storage.removeItem(NOTIFY_KEY);
         win.setTimeout(() => win._ZoltWindow?.onShellCommand(cmd), 1000);
       }
     }

@@ -1,21 +1,21 @@
 // The host page's client of the dev server's device routes; every call carries the run's token.
-import type { ShellContext } from "../../host/shell";
+import {
+  BYTES_TYPE,
+  DEV_HEADERS,
+  DEV_ROUTES,
+  type ForwardReply,
+  type ForwardRequest,
+} from "../../../contract/dev-server";
+import { errorText, type ShellContext } from "../../host/shell";
 
-export const BYTES_TYPE = "application/x-zolt-bytes";
-
-export interface ForwardReply {
-  status: number;
-  text: string;
-  headers: Record<string, string>;
-  error?: string;
-}
+export type { ForwardReply };
 
 export interface DevClient {
   /**
    * A request for the dev server to perform: over the run's WebSocket when it is up (cheaper per
    * request), else as an HTTP call.
    */
-  forward(body: Record<string, unknown>, signal?: AbortSignal): Promise<ForwardReply>;
+  forward(body: ForwardRequest, signal?: AbortSignal): Promise<ForwardReply>;
   json<T>(path: string, body?: unknown, signal?: AbortSignal): Promise<T>;
   /** Posts a JSON body; answers the raw response (a streamed download reads its body as it comes). */
   post(path: string, body: unknown, signal?: AbortSignal): Promise<Response>;
@@ -40,7 +40,7 @@ export interface DevClient {
 export function devClient(ctx: ShellContext): DevClient {
   const base = ctx.server.base.replace(/\/$/, "");
   const token = ctx.server.token;
-  const headers = (extra: Record<string, string> = {}) => ({ "X-Zolt-Token": token, ...extra });
+  const headers = (extra: Record<string, string> = {}) => ({ [DEV_HEADERS.token]: token, ...extra });
   let socket: WebSocket | null = null;
   let socketFailed = false;
   let nextId = 1;
@@ -49,7 +49,7 @@ export function devClient(ctx: ShellContext): DevClient {
     if (socketFailed) return null;
     if (socket) return socket;
     const ws = new WebSocket(
-      `${base.replace(/^http/, "ws")}/__zolt/net/ws?token=${encodeURIComponent(token)}`,
+      `${base.replace(/^http/, "ws")}${DEV_ROUTES.netSocket}?token=${encodeURIComponent(token)}`,
     );
     socket = ws;
     ws.addEventListener("message", (e) => {
@@ -74,7 +74,7 @@ export function devClient(ctx: ShellContext): DevClient {
     forward(body, signal) {
       const ws = openSocket();
       if (!ws || ws.readyState !== WebSocket.OPEN)
-        return client.json<ForwardReply>("/__zolt/net/request", body, signal);
+        return client.json<ForwardReply>(DEV_ROUTES.netRequest, body, signal);
       return new Promise((resolve) => {
         const id = nextId++;
         waiting.set(id, resolve);
@@ -100,7 +100,7 @@ export function devClient(ctx: ShellContext): DevClient {
     },
     bytes(method, path, data, desc, signal) {
       const h: Record<string, string> = { "Content-Type": BYTES_TYPE };
-      if (desc !== undefined) h["X-Zolt-Desc"] = encodeURIComponent(JSON.stringify(desc));
+      if (desc !== undefined) h[DEV_HEADERS.desc] = encodeURIComponent(JSON.stringify(desc));
       return fetch(base + path, {
         method,
         headers: headers(h),
@@ -114,12 +114,12 @@ export function devClient(ctx: ShellContext): DevClient {
     sync(method, path, data) {
       const xhr = new XMLHttpRequest();
       xhr.open(method, base + path, false);
-      xhr.setRequestHeader("X-Zolt-Token", token);
+      xhr.setRequestHeader(DEV_HEADERS.token, token);
       if (data !== undefined) xhr.setRequestHeader("Content-Type", BYTES_TYPE);
       try {
         xhr.send(data === undefined ? null : (data as XMLHttpRequestBodyInit));
       } catch (err) {
-        return { status: -1, text: String(err) };
+        return { status: -1, text: errorText(err) };
       }
       return { status: xhr.status, text: xhr.responseText };
     },

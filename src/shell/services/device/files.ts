@@ -1,9 +1,10 @@
 // The device's files: a copy of the sandbox in memory, so that Android's synchronous file calls
 // answer at once, written through to the dev server in order (the sandbox on disk survives restarts).
+import { DEV_ROUTES, type SandboxSnapshot } from "../../../contract/dev-server";
 import type { AndroidImpl, CallerRef, IOSImpl } from "../../../contract/services";
-import type { ShellContext, View } from "../../host/shell";
+import { errorText, type ShellContext, type View } from "../../host/shell";
 import { fromBase64, toBase64, utf8, type DevClient } from "./dev";
-import { basePath, toDevice, toSandbox, type PathCheck } from "./paths";
+import { basePath, toDevice, toSandbox, type PathCheck } from "../../../contract/device-paths";
 
 export class FileStore {
   private files = new Map<string, Uint8Array>();
@@ -31,20 +32,20 @@ export class FileStore {
   async preload(): Promise<void> {
     try {
       const snap = await this.dev.json<{ files: Array<{ path: string; data: string }> }>(
-        "/__zolt/sandbox/snapshot",
+        DEV_ROUTES.sandboxSnapshot,
       );
       if (!this.loaded) this.take(snap.files);
     } catch (err) {
-      this.onError(`sandbox load failed: ${String(err)}`);
+      this.onError(`sandbox load failed: ${errorText(err)}`);
     }
   }
 
   /** A call that arrives before the background load has finished waits for the sandbox here. */
   private ensure(): void {
     if (this.loaded) return;
-    const r = this.dev.sync("GET", "/__zolt/sandbox/snapshot");
+    const r = this.dev.sync("GET", DEV_ROUTES.sandboxSnapshot);
     if (r.status === 200) {
-      this.take((JSON.parse(r.text) as { files: Array<{ path: string; data: string }> }).files);
+      this.take((JSON.parse(r.text) as SandboxSnapshot).files);
     } else {
       this.onError(`sandbox load failed: HTTP ${r.status}`);
       this.loaded = true;
@@ -57,7 +58,7 @@ export class FileStore {
       .then((res) => {
         if (!res.ok) this.onError(`${what}: HTTP ${res.status}`);
       })
-      .catch((err) => this.onError(`${what}: ${String(err)}`));
+      .catch((err) => this.onError(`${what}: ${errorText(err)}`));
   }
 
   read(rel: string): Uint8Array | undefined {
@@ -77,7 +78,7 @@ export class FileStore {
     this.ensure();
     this.files.set(rel, data);
     const path = encodeURIComponent(rel);
-    this.persist(() => this.dev.bytes("PUT", `/__zolt/sandbox/file?path=${path}`, data), `write ${rel}`);
+    this.persist(() => this.dev.bytes("PUT", `${DEV_ROUTES.sandboxFile}?path=${path}`, data), `write ${rel}`);
   }
 
   /** Takes files the dev server has already written (downloads, unpacked packages). */
@@ -113,7 +114,7 @@ export class FileStore {
   clear(): void {
     this.files.clear();
     this.loaded = true;
-    this.persist(() => this.dev.bytes("POST", "/__zolt/sandbox/reset", new Uint8Array()), "sandbox reset");
+    this.persist(() => this.dev.bytes("POST", DEV_ROUTES.sandboxReset, new Uint8Array()), "sandbox reset");
   }
 
   /** Reloads from disk (after the dev server changed many files, e.g. the app copy of copy-run mode). */
@@ -131,7 +132,7 @@ export class FileStore {
 }
 
 function fetchDelete(dev: DevClient, path: string): Promise<Response> {
-  return dev.bytes("DELETE", `/__zolt/sandbox/file?path=${path}`, new Uint8Array());
+  return dev.bytes("DELETE", `${DEV_ROUTES.sandboxFile}?path=${path}`, new Uint8Array());
 }
 
 /** What the device services share: the dev client, the sandbox copy, the app name pages use. */
@@ -226,7 +227,7 @@ export function fileServices(env: DeviceEnv): {
     // The tab must see what the page just wrote: open it once the write has reached the disk.
     const tab = window.open("about:blank", "_blank");
     void files.flushed().then(() => {
-      const url = env.dev.viewUrl("/__zolt/sandbox/view", { path: r.rel });
+      const url = env.dev.viewUrl(DEV_ROUTES.sandboxView, { path: r.rel });
       if (tab) tab.location.href = url;
       else window.open(url, "_blank");
     });

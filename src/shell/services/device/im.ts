@@ -1,9 +1,9 @@
 // The IM channel (`zovIM`): one WebSocket to the IM server, held by the shell for the page that
-// connected; its events reach that page as `ZoltIM.onIMEvent`.
-//   client -> {"action": ..., "method": ..., "body": "<JSON text>"}
-//   server -> {"event":"data","data":"<pack text>"} | {"event":"kickoff"} | {"event":"error","message":...}
+// connected; its events reach that page as `ZoltIM.onIMEvent`. The packs and the server's events
+// are `ImPack` and `ImEvent` of the contract.
+import type { ImEvent as ServerEvent, ImPack } from "../../../contract/im";
 import type { AndroidImpl } from "../../../contract/services";
-import type { View } from "../../host/shell";
+import { errorText, type View } from "../../host/shell";
 import type { DeviceEnv } from "./files";
 
 type ImEvent = "data" | "online" | "offline" | "kickoff";
@@ -54,7 +54,7 @@ export function imService(env: DeviceEnv) {
     try {
       ws = new WebSocket(url);
     } catch (err) {
-      ctx.log.error(view, "im", `connect ${url}: ${String(err)}`);
+      ctx.log.error(view, "im", `connect ${url}: ${errorText(err)}`);
       ctx.postEntry(view, "ZoltIM.onIMEvent", "offline", "");
       return;
     }
@@ -62,7 +62,8 @@ export function imService(env: DeviceEnv) {
     channel = ch;
     ws.addEventListener("open", () => event(ch, "online"));
     ws.addEventListener("message", (e) => {
-      let msg: { event?: unknown; data?: unknown; message?: unknown };
+      // Checked field by field: what arrives is only meant to be a `ServerEvent`.
+      let msg: { [K in keyof Extract<ServerEvent, { event: "error" }> | "data"]?: unknown };
       try {
         msg = JSON.parse(String(e.data)) as typeof msg;
       } catch {
@@ -135,7 +136,7 @@ export function imService(env: DeviceEnv) {
           ctx.log.error(view, "im", "sendPack: not connected, pack not sent");
           return;
         }
-        const pack = { action: String(action ?? ""), method: String(method ?? ""), body: text };
+        const pack: ImPack = { action: String(action ?? ""), method: String(method ?? ""), body: text };
         sent.push(pack);
         channel.ws.send(JSON.stringify(pack));
       },

@@ -4,6 +4,7 @@
 import type { DeviceAutomationApi } from "../../../contract/automation";
 import type { AndroidImpl, IOSImpl } from "../../../contract/services";
 import type { ShellContext } from "../../host/shell";
+import type { ServiceParts } from "../tables";
 import { devClient, fromBase64, toBase64 } from "./dev";
 import { Faults, type FaultRule } from "./faults";
 import { deviceEnv, fileServices } from "./files";
@@ -13,26 +14,15 @@ import { mediaServices, type GpsFix, type MediaAnswer, type ScanAnswer } from ".
 import { NetLog, type NetFilter } from "./netlog";
 import { netServices } from "./net";
 import { mountPanels } from "./panels/index";
-import { toDevice } from "./paths";
+import { toDevice } from "../../../contract/device-paths";
 import { phoneServices } from "./phone";
 import { pushService } from "./push";
 import { transferServices } from "./transfers";
 
-type Partial2<T> = { [S in keyof T]?: Partial<T[S]> };
-
-function merge<T>(...parts: Array<Partial2<T>>): Partial2<T> {
-  const out: Record<string, Record<string, unknown>> = {};
-  for (const part of parts) {
-    for (const [service, methods] of Object.entries(part as Record<string, Record<string, unknown>>)) {
-      Object.assign((out[service] ??= {}), methods);
-    }
-  }
-  return out as Partial2<T>;
-}
-
+/** The device services' parts, in the order they are merged (a later part wins). */
 export function deviceServices(ctx: ShellContext): {
-  android: { [S in keyof AndroidImpl]?: Partial<AndroidImpl[S]> };
-  ios: { [S in keyof IOSImpl]?: Partial<IOSImpl[S]> };
+  android: Array<ServiceParts<AndroidImpl>>;
+  ios: Array<ServiceParts<IOSImpl>>;
 } {
   const env = deviceEnv(ctx, devClient(ctx));
   void env.files.ready();
@@ -112,7 +102,7 @@ export function deviceServices(ctx: ShellContext): {
   for (const [name, fn] of Object.entries(api)) ctx.expose(name, fn);
 
   return {
-    android: merge<AndroidImpl>(
+    android: [
       files.android,
       net.android,
       transfers.android,
@@ -121,7 +111,7 @@ export function deviceServices(ctx: ShellContext): {
       media.android,
       phone.android,
       install.android,
-    ),
-    ios: merge<IOSImpl>(files.ios, net.ios, transfers.ios, push.ios, media.ios, phone.ios),
+    ],
+    ios: [files.ios, net.ios, transfers.ios, push.ios, media.ios, phone.ios],
   };
 }

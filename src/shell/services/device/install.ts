@@ -2,10 +2,19 @@
 // package is installed or unpacked only after its bytes match the `Repr-Digest` its server sent
 // with the download; a missing or wrong digest is refused and logged.
 import type { InstallRecord } from "../../../contract/automation";
+import { errorText } from "../../host/shell";
+import {
+  DEV_ROUTES,
+  type AppRunReply,
+  type CopyAppReply,
+  type CopyAppRequest,
+  type DigestCheck,
+  type UnzipReply,
+} from "../../../contract/dev-server";
 import type { AndroidImpl, CallerRef } from "../../../contract/services";
 import { fromBase64 } from "./dev";
 import type { DeviceEnv } from "./files";
-import { basePath, toSandbox } from "./paths";
+import { basePath, toSandbox } from "../../../contract/device-paths";
 
 const KV_COPY_RUN = "device.copyRun";
 
@@ -21,9 +30,9 @@ export function installServices(env: DeviceEnv) {
 
   /** Tells the dev server which folder /app/ serves; synchronous, so that the next page load sees it. */
   function serveFolder(rel: string): boolean {
-    const res = env.dev.sync("POST", `/__zolt/sandbox/app-run?path=${encodeURIComponent(rel)}`);
+    const res = env.dev.sync("POST", `${DEV_ROUTES.sandboxAppRun}?path=${encodeURIComponent(rel)}`);
     try {
-      return res.status === 200 && (JSON.parse(res.text) as { ok?: boolean }).ok === true;
+      return res.status === 200 && (JSON.parse(res.text) as AppRunReply).ok === true;
     } catch {
       return false;
     }
@@ -38,9 +47,9 @@ export function installServices(env: DeviceEnv) {
     const rel = toSandbox(appFolder(), ctx.platform(), env.appName);
     if (!rel.ok) throw new Error(`copy-run: ${rel.reason}`);
     await env.files.flushed();
-    const r = await env.dev.json<{ ok: boolean; reason?: string }>("/__zolt/sandbox/copy-app", {
+    const r = await env.dev.json<CopyAppReply>(DEV_ROUTES.sandboxCopyApp, {
       path: rel.rel,
-    });
+    } satisfies CopyAppRequest);
     if (!r.ok) throw new Error(`copy-run: ${r.reason ?? "copy failed"}`);
     await env.files.reload();
     ctx.kv.set(KV_COPY_RUN, true);
@@ -75,16 +84,16 @@ export function installServices(env: DeviceEnv) {
       ctx.log.error(view, "install", `installApp: no such package ${path}`);
       return;
     }
-    let check: { ok: boolean; reason?: string; algorithm?: string };
+    let check: DigestCheck;
     try {
       const res = await env.dev.bytes(
         "POST",
-        `/__zolt/sandbox/verify?path=${encodeURIComponent(r.rel)}`,
+        `${DEV_ROUTES.sandboxVerify}?path=${encodeURIComponent(r.rel)}`,
         bytes,
       );
       check = (await res.json()) as typeof check;
     } catch (err) {
-      check = { ok: false, reason: String(err) };
+      check = { ok: false, reason: errorText(err) };
     }
     if (!check.ok) {
       rec.reason = check.reason ?? "digest check failed";
@@ -115,8 +124,8 @@ export function installServices(env: DeviceEnv) {
       ctx.log.error(view, "unzip", `unzip: no such archive ${filePath}`);
       return 0;
     }
-    const res = env.dev.sync("POST", `/__zolt/sandbox/unzip?path=${encodeURIComponent(r.rel)}`, bytes);
-    let out: { ok?: boolean; reason?: string; files?: Array<{ path: string; data: string }> } = {};
+    const res = env.dev.sync("POST", `${DEV_ROUTES.sandboxUnzip}?path=${encodeURIComponent(r.rel)}`, bytes);
+    let out: Partial<UnzipReply> = {};
     try {
       out = JSON.parse(res.text) as typeof out;
     } catch {}

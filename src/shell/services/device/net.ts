@@ -2,11 +2,11 @@
 // HTTP exchange; the reply reaches the page as `ZoltNet.onData`. Requests are keyed by view id and op
 // id, so two web views with the same op id never see each other's replies.
 import type { AndroidImpl, CallerRef, IOSImpl } from "../../../contract/services";
-import type { View } from "../../host/shell";
+import { errorText, where, type View } from "../../host/shell";
 import type { ForwardReply } from "./dev";
 import type { DeviceEnv } from "./files";
 import type { Faults } from "./faults";
-import { whereOf, type NetEntry, type NetLog } from "./netlog";
+import type { NetEntry, NetLog } from "./netlog";
 
 interface PendingRequest {
   view: View;
@@ -105,7 +105,7 @@ export function netServices(env: DeviceEnv, netlog: NetLog, faults: Faults) {
     const entry = netlog.start({
       kind: "request",
       viewId: req.view.id,
-      where: whereOf(req.view),
+      where: req.view ? where(req.view) : "?",
       opId: req.opId,
       method: req.method,
       url: req.url,
@@ -139,7 +139,7 @@ export function netServices(env: DeviceEnv, netlog: NetLog, faults: Faults) {
         status: -1,
         text: "",
         headers: {},
-        error: req.abort.signal.aborted ? "aborted" : String(err),
+        error: req.abort.signal.aborted ? "aborted" : errorText(err),
       };
     } finally {
       clearTimeout(guard);

@@ -1,17 +1,11 @@
 // The network log: every request, download and upload the shell performs, as a browser's network
 // tab lists them (the panel's view of it is panels/network.ts).
 import type { NetEntry, NetFilter } from "../../../contract/automation";
-import type { View } from "../../host/shell";
 
 export type { NetEntry, NetFilter };
 
 const MAX_REPLY_SHOWN = 64 * 1024;
 const MAX_ENTRIES = 2000;
-
-export function whereOf(view: View | undefined): string {
-  if (!view) return "?";
-  return view.kind === "frame" ? `${view.window.name} › ${view.name}` : view.name;
-}
 
 export class NetLog {
   private entries: NetEntry[] = [];

@@ -3,6 +3,7 @@
 // root window as a shell command, or waits under "ZOLT_NOTIFY_MESSAGE_PARAM" while the app is paused;
 // a web-address notice opens in a new browser tab.
 import type { NoticeInfo } from "../../../contract/automation";
+import { NOTIFY_KEY, PUSH_PATH, type PushClientMessage } from "../../../contract/push";
 import type { AndroidImpl, IOSImpl } from "../../../contract/services";
 import type { DeviceEnv } from "./files";
 
@@ -11,13 +12,12 @@ export type { NoticeInfo };
 export const DEFAULT_SERVER_BASE = "http://127.0.0.1:8700/";
 const KV_SERVER = "device.serverBase";
 const KV_CODE = "push.userCode";
-export const NOTIFY_KEY = "ZOLT_NOTIFY_MESSAGE_PARAM";
 
 /** The push platform's address from the demo server's base URL: ws(s)://host/push. */
 export function pushUrlOf(serverBase: string): string | null {
   let u: URL;
   try {
-    u = new URL("push", serverBase.endsWith("/") ? serverBase : serverBase + "/");
+    u = new URL(PUSH_PATH.slice(1), serverBase.endsWith("/") ? serverBase : serverBase + "/");
   } catch {
     return null;
   }
@@ -56,7 +56,7 @@ export function pushService(env: DeviceEnv) {
     sock.addEventListener("open", () => {
       backoff = 1000;
       const c = code();
-      if (c) sock.send(JSON.stringify({ type: "register", userCode: c }));
+      if (c) sock.send(JSON.stringify({ type: "register", userCode: c } satisfies PushClientMessage));
     });
     sock.addEventListener("message", (e) => {
       let msg: Record<string, unknown>;
@@ -146,14 +146,16 @@ export function pushService(env: DeviceEnv) {
       return false;
     }
     ctx.kv.set(KV_CODE, userCode);
-    if (ws?.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ type: "register", userCode }));
+    if (ws?.readyState === WebSocket.OPEN)
+      ws.send(JSON.stringify({ type: "register", userCode } satisfies PushClientMessage));
     else open();
     return true;
   }
 
   function unregister(): void {
     ctx.kv.delete(KV_CODE);
-    if (ws?.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ type: "unregister" }));
+    if (ws?.readyState === WebSocket.OPEN)
+      ws.send(JSON.stringify({ type: "unregister" } satisfies PushClientMessage));
     registered = false;
   }
 

@@ -1,12 +1,20 @@
 // Downloads into the device sandbox and uploads from it (`zovDownloaderMgr`, `zovUploaderMgr`;
 // `zovNetwork` download/upload on iOS), with the shell's progress display.
+import {
+  DEV_HEADERS,
+  DEV_ROUTES,
+  type DownloadMeta,
+  type DownloadRequest,
+  type ForwardReply,
+  type UploadDescriptor,
+} from "../../../contract/dev-server";
 import { h } from "../../ui/dom";
 import type { AndroidImpl, CallerRef, IOSImpl } from "../../../contract/services";
-import type { View } from "../../host/shell";
+import { errorText, where, type View } from "../../host/shell";
 import type { DeviceEnv } from "./files";
 import type { Faults } from "./faults";
-import { whereOf, type NetLog } from "./netlog";
-import { mimeOf } from "./paths";
+import type { NetLog } from "./netlog";
+import { mimeOf } from "../../../contract/device-paths";
 
 interface Progress {
   set(fraction: number): void;
@@ -62,7 +70,7 @@ export function transferServices(env: DeviceEnv, netlog: NetLog, faults: Faults)
     const entry = netlog.start({
       kind: "download",
       viewId: view.id,
-      where: whereOf(view),
+      where: where(view),
       opId,
       method: "get",
       url,
@@ -92,12 +100,15 @@ export function transferServices(env: DeviceEnv, netlog: NetLog, faults: Faults)
     try {
       // Earlier writes of the page reach the disk first, so the download's file is the last word.
       await env.files.flushed();
-      const r = await env.dev.post("/__zolt/net/download", { url, path: target.rel }, abort.signal);
-      const status = Number(r.headers.get("x-zolt-status") ?? (r.ok ? "-1" : String(r.status)));
-      const meta = JSON.parse(decodeURIComponent(r.headers.get("x-zolt-meta") ?? "%7B%7D")) as {
-        headers?: Record<string, string>;
-        error?: string;
-      };
+      const r = await env.dev.post(
+        DEV_ROUTES.netDownload,
+        { url, path: target.rel } satisfies DownloadRequest,
+        abort.signal,
+      );
+      const status = Number(r.headers.get(DEV_HEADERS.status) ?? (r.ok ? "-1" : String(r.status)));
+      const meta = JSON.parse(
+        decodeURIComponent(r.headers.get(DEV_HEADERS.meta) ?? "%7B%7D"),
+      ) as DownloadMeta;
       const total = Number(r.headers.get("content-length") ?? 0);
       const chunks: Uint8Array[] = [];
       let got = 0;
@@ -134,8 +145,8 @@ export function transferServices(env: DeviceEnv, netlog: NetLog, faults: Faults)
         );
       answer(ok ? "1" : "2");
     } catch (err) {
-      netlog.finish(entry, { status: -1, error: String(err) });
-      ctx.log.error(view, "download", `download ${opId} failed: ${String(err)}`);
+      netlog.finish(entry, { status: -1, error: errorText(err) });
+      ctx.log.error(view, "download", `download ${opId} failed: ${errorText(err)}`);
       answer("2");
     } finally {
       bar.close();
@@ -173,7 +184,7 @@ export function transferServices(env: DeviceEnv, netlog: NetLog, faults: Faults)
     const entry = netlog.start({
       kind: "upload",
       viewId: view.id,
-      where: whereOf(view),
+      where: where(view),
       opId,
       method: "post",
       url,
@@ -204,21 +215,17 @@ export function transferServices(env: DeviceEnv, netlog: NetLog, faults: Faults)
     bar.set(0.5);
     try {
       const filename = source.rel.slice(source.rel.lastIndexOf("/") + 1);
-      const res = await env.dev.bytes("POST", "/__zolt/net/upload", data, {
+      const desc: UploadDescriptor = {
         url,
         headers: requestHeaders,
         fields,
         filename,
         contentType: mimeOf(filename),
         timeoutMs: 120_000,
-      });
-      const r = (await res.json()) as {
-        status: number;
-        text: string;
-        headers?: Record<string, string>;
-        error?: string;
-        reason?: string;
       };
+      const res = await env.dev.bytes("POST", DEV_ROUTES.netUpload, data, desc);
+      // A refused upload is answered with a reason instead of a reply.
+      const r = (await res.json()) as Partial<ForwardReply> & { status: number; reason?: string };
       const ok = r.status >= 200 && r.status < 300;
       netlog.finish(entry, {
         status: r.status ?? -1,
@@ -235,8 +242,8 @@ export function transferServices(env: DeviceEnv, netlog: NetLog, faults: Faults)
         );
       answer(ok ? "1" : "2", r.text ?? "");
     } catch (err) {
-      netlog.finish(entry, { status: -1, error: String(err) });
-      ctx.log.error(view, "upload", `upload ${opId} failed: ${String(err)}`);
+      netlog.finish(entry, { status: -1, error: errorText(err) });
+      ctx.log.error(view, "upload", `upload ${opId} failed: ${errorText(err)}`);
       answer("2", "");
     } finally {
       bar.close();

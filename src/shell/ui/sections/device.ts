@@ -2,7 +2,8 @@
 import type { AppConfig } from "../../host/app-config";
 import type { Lifecycle } from "../../host/lifecycle";
 import type { Persisted } from "../../host/persist";
-import { PLATFORMS, type Device } from "../../host/platform";
+import { PLATFORMS } from "../../../contract/platform";
+import type { Device } from "../../host/platform";
 import type { Screen } from "../../host/screen";
 import { h } from "../dom";
 import type { Panel } from "../panel";

@@ -1,10 +1,10 @@
 // The camera and album stand-ins, and cropping: a picture from the panel, the automation API or a
 // sheet on the phone, scaled and re-encoded as the page asked, saved into the sandbox.
 import type { CallerRef } from "../../../../contract/services";
-import type { View } from "../../../host/shell";
+import { errorText, type View } from "../../../host/shell";
 import { toBase64 } from "../dev";
 import { saveFile, type DeviceEnv } from "../files";
-import { dirOf, toDevice } from "../paths";
+import { dirOf, toDevice } from "../../../../contract/device-paths";
 import {
   bytesOf,
   canvas,
@@ -65,7 +65,7 @@ export function cropRect(
 
 export function cameraService(env: DeviceEnv) {
   const { ctx } = env;
-  const fail = (view: View | null, err: unknown) => ctx.log.error(view, "camera", String(err));
+  const fail = (view: View | null, err: unknown) => ctx.log.error(view, "camera", errorText(err));
 
   const photos = new Slot<PhotoReq, MediaAnswer>((req, ans) => void servePhoto(req, ans));
   async function servePhoto(req: PhotoReq, ans: MediaAnswer): Promise<void> {
@@ -141,7 +141,7 @@ export function cameraService(env: DeviceEnv) {
       const path = saveFile(env, caller, "camera", toDevice(rel, ctx.platform()), out);
       if (path && !view.closed) ctx.postEntry(view, "ZoltCamera.onCut", path);
     } catch (err) {
-      fail(view, `cut: ${String(err)}`);
+      fail(view, `cut: ${errorText(err)}`);
     }
   }
 

@@ -1,7 +1,7 @@
 // What the sensors' stand-ins make and read: generated samples (photo, tone, clip), pictures decoded
 // and encoded on a canvas, files the user picks, and Base64 answers.
 import { fromBase64 } from "../dev";
-import { mimeOf } from "../paths";
+import { mimeOf } from "../../../../contract/device-paths";
 import { h } from "../../../ui/dom";
 
 export type { MediaAnswer } from "../../../../contract/automation";

@@ -3,7 +3,7 @@
 import jsQR from "jsqr";
 import type { ScanAnswer } from "../../../../contract/automation";
 import type { CallerRef } from "../../../../contract/services";
-import type { View } from "../../../host/shell";
+import { errorText, type View } from "../../../host/shell";
 import { h } from "../../../ui/dom";
 import { toBase64 } from "../dev";
 import type { DeviceEnv } from "../files";
@@ -29,7 +29,7 @@ async function decodeCode(image: string): Promise<string | null> {
 
 export function scanService(env: DeviceEnv) {
   const { ctx } = env;
-  const fail = (view: View, err: unknown) => ctx.log.error(view, "scan", String(err));
+  const fail = (view: View, err: unknown) => ctx.log.error(view, "scan", errorText(err));
 
   const scans = new Slot<ScanReq, ScanAnswer>((req, ans) => void serveScan(req, ans));
   async function serveScan(req: ScanReq, ans: ScanAnswer): Promise<void> {

@@ -1,10 +1,10 @@
 // The video recorder's stand-in (a generated clip or one the user gives) and the video player.
 import type { CallerRef } from "../../../../contract/services";
-import type { View } from "../../../host/shell";
+import { errorText, type View } from "../../../host/shell";
 import { h } from "../../../ui/dom";
 import { toBase64 } from "../dev";
 import { saveFile, type DeviceEnv } from "../files";
-import { mimeOf } from "../paths";
+import { mimeOf } from "../../../../contract/device-paths";
 import { bytesOf, pickFile, sampleVideo, Slot, toneWav, type MediaAnswer } from "./samples";
 
 /** What the pages played, for the automation API. */
@@ -18,7 +18,7 @@ interface VideoReq {
 
 export function videoService(env: DeviceEnv, played: Played) {
   const { ctx } = env;
-  const fail = (view: View | null, err: unknown) => ctx.log.error(view, "video", String(err));
+  const fail = (view: View | null, err: unknown) => ctx.log.error(view, "video", errorText(err));
 
   const videos = new Slot<VideoReq, MediaAnswer>((req, ans) => void serveVideo(req, ans));
   async function serveVideo(req: VideoReq, ans: MediaAnswer) {

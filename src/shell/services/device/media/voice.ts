@@ -1,9 +1,9 @@
 // The voice recorder (the microphone where the browser grants it, a generated tone otherwise) and
 // the voice player.
 import type { CallerRef } from "../../../../contract/services";
-import type { View } from "../../../host/shell";
+import { errorText, type View } from "../../../host/shell";
 import { saveFile, type DeviceEnv } from "../files";
-import { mimeOf } from "../paths";
+import { mimeOf } from "../../../../contract/device-paths";
 import { blobToBytes, toneWav, wavSeconds } from "./samples";
 import type { Played } from "./video";
 
@@ -40,7 +40,7 @@ async function microphone(): Promise<MediaStream | null> {
 
 export function voiceService(env: DeviceEnv, played: Played) {
   const { ctx } = env;
-  const fail = (view: View, err: unknown) => ctx.log.error(view, "voice", String(err));
+  const fail = (view: View, err: unknown) => ctx.log.error(view, "voice", errorText(err));
   let recording: Recording | null = null;
   let playing: Playing | null = null;
 

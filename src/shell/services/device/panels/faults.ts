@@ -1,5 +1,5 @@
 // Panel section 故障注入: URL rules that delay, drop or reorder requests, and the one-shot failures.
-import type { ShellContext } from "../../../host/shell";
+import { errorText, type ShellContext } from "../../../host/shell";
 import { h } from "../../../ui/dom";
 import type { FaultRule, Faults } from "../faults";
 import type { imService } from "../im";
@@ -42,7 +42,7 @@ export function faultsSection(ctx: ShellContext, faults: Faults, im: ReturnType<
         try {
           faults.add(rule);
         } catch (err) {
-          ctx.log.error(null, "faults", String(err));
+          ctx.log.error(null, "faults", errorText(err));
         }
         refresh();
       };

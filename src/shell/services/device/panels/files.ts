@@ -1,9 +1,10 @@
 // Panel section 设备文件: the sandbox's files, and copy-run mode.
-import type { ShellContext } from "../../../host/shell";
+import { DEV_ROUTES } from "../../../../contract/dev-server";
+import { errorText, type ShellContext } from "../../../host/shell";
 import { h } from "../../../ui/dom";
 import type { DeviceEnv } from "../files";
 import type { installServices } from "../install";
-import { toDevice } from "../paths";
+import { toDevice } from "../../../../contract/device-paths";
 import { button, row } from "./parts";
 
 export function filesSection(
@@ -23,7 +24,7 @@ export function filesSection(
           ...env.files.list().map((f) => {
             const a = h(
               "a",
-              { href: env.dev.viewUrl("/__zolt/sandbox/view", { path: f.path }), target: "_blank" },
+              { href: env.dev.viewUrl(DEV_ROUTES.sandboxView, { path: f.path }), target: "_blank" },
               `${toDevice(f.path, ctx.platform())} (${f.size})`,
             );
             return h("div", {}, a);
@@ -31,7 +32,7 @@ export function filesSection(
         );
       copy.addEventListener("change", () => {
         void install.setCopyRun(copy.checked).then(refresh, (err) => {
-          ctx.log.error(null, "install", String(err));
+          ctx.log.error(null, "install", errorText(err));
           copy.checked = false;
         });
       });

@@ -1,5 +1,5 @@
 // Panel section 定位: the GPS fix the pages get.
-import type { ShellContext } from "../../../host/shell";
+import { errorText, type ShellContext } from "../../../host/shell";
 import { h } from "../../../ui/dom";
 import type { GpsFix, mediaServices } from "../media";
 import { button, row } from "./parts";
@@ -28,7 +28,7 @@ export function gpsSection(ctx: ShellContext, media: ReturnType<typeof mediaServ
             cityCode: inputs.cityCode.value,
           });
         } catch (err) {
-          ctx.log.error(null, "gps", String(err));
+          ctx.log.error(null, "gps", errorText(err));
         }
       };
       body.append(row(...Object.values(inputs), button("发送定位", send)));

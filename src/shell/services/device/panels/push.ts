@@ -1,5 +1,5 @@
 // Panel section 推送: the push platform's address, this device's registration and its notices.
-import type { ShellContext } from "../../../host/shell";
+import { errorText, type ShellContext } from "../../../host/shell";
 import { h } from "../../../ui/dom";
 import type { pushService } from "../push";
 import { button, row } from "./parts";
@@ -32,7 +32,7 @@ export function pushSection(ctx: ShellContext, push: ReturnType<typeof pushServi
             try {
               push.setServerBase(base.value);
             } catch (err) {
-              ctx.log.error(null, "push", String(err));
+              ctx.log.error(null, "push", errorText(err));
             }
             refresh();
           }),

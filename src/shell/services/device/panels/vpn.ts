@@ -1,5 +1,5 @@
 // Panel section VPN 网关: the account the emulated gateway accepts.
-import type { ShellContext } from "../../../host/shell";
+import { errorText, type ShellContext } from "../../../host/shell";
 import { h } from "../../../ui/dom";
 import type { phoneServices } from "../phone";
 import { button, row } from "./parts";
@@ -24,7 +24,7 @@ export function vpnSection(ctx: ShellContext, phone: ReturnType<typeof phoneServ
           button("设置账号", () => {
             void phone
               .setVpnAccount(user.value, pass.value)
-              .then(refresh, (err) => ctx.log.error(null, "vpn", String(err)));
+              .then(refresh, (err) => ctx.log.error(null, "vpn", errorText(err)));
             pass.value = "";
           }),
         ),

@@ -1,8 +1,9 @@
 // Device paths and the file sandbox. Pages see device paths ("/sdcard/kq/photo/a.jpg" on Android,
 // "/var/mobile/Documents/kq/photo/a.jpg" on iOS); both map onto one sandbox, addressed by a relative
-// path ("kq/photo/a.jpg"). Nothing here touches the DOM or the disk, so the dev server uses it too.
-
-export type Platform = "android" | "ios" | "wechat";
+// path ("kq/photo/a.jpg"). The emulator maps pages' paths with these rules and the dev server keeps
+// the sandbox by them; nothing here touches the DOM or the disk.
+import { mimeOf } from "./mime";
+import type { Platform } from "./platform";
 
 /** The device folder that holds the sandbox, per platform; it ends with "/". */
 export const DEVICE_ROOT: Readonly<Record<Platform, string>> = {
@@ -67,29 +68,4 @@ export function dirOf(rel: string): string {
   return i < 0 ? "" : rel.slice(0, i);
 }
 
-const MIME: Record<string, string> = {
-  pdf: "application/pdf",
-  png: "image/png",
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  gif: "image/gif",
-  webp: "image/webp",
-  bmp: "image/bmp",
-  svg: "image/svg+xml",
-  txt: "text/plain; charset=utf-8",
-  json: "application/json",
-  html: "text/html; charset=utf-8",
-  htm: "text/html; charset=utf-8",
-  wav: "audio/wav",
-  mp3: "audio/mpeg",
-  amr: "audio/amr",
-  mp4: "video/mp4",
-  webm: "video/webm",
-  zip: "application/zip",
-  apk: "application/vnd.android.package-archive",
-};
-
-export function mimeOf(rel: string): string {
-  const ext = /\.([A-Za-z0-9]+)$/.exec(rel)?.[1]?.toLowerCase() ?? "";
-  return MIME[ext] ?? "application/octet-stream";
-}
+export { mimeOf };
