@@ -1,10 +1,11 @@
-// Builds everything the pages, the emulator and the servers run: the framework bundles into
-// html/zoltrix/, the vendor libraries into html/lib/, the emulator's browser scripts, the CLI and the
-// package's modules into dist/ (their type declarations: `npm run types`).
+// Builds everything the pages, the emulator and the servers run: the framework bundles and their types
+// into html/zoltrix/, the vendor libraries into html/lib/, the emulator's browser scripts, the CLI and
+// the package's modules into dist/ (their type declarations: `npm run types`).
 import { build } from "esbuild";
-import { cpSync, mkdirSync } from "node:fs";
+import { cpSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DTS_FILE, zoltrixDts } from "./dts.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const at = (p) => join(root, p);
@@ -68,7 +69,13 @@ jobs.push(
   nodeBundle("src/testing/index.ts", "dist/testing/index.js"),
   nodeBundle("src/testing/playwright.ts", "dist/testing/playwright.js", { plugins: [siblingIndex] }),
 );
-await Promise.all(jobs.map((j) => build(j)));
+const bundles = Promise.all(jobs.map((j) => build(j)));
+
+// zoltrix.d.ts is checked in. Under CI it is left as it is, so that the test comparing it with the
+// framework's types catches a stale one; elsewhere it is rewritten when it differs.
+const dts = await zoltrixDts(root);
+if (!process.env.CI && readFileSync(at(DTS_FILE), "utf8") !== dts) writeFileSync(at(DTS_FILE), dts);
+await bundles;
 
 // Vendor libraries the pages load by path; copied so that html/ is a complete page root.
 const vendor = [

@@ -1,7 +1,8 @@
 /**
  * Entry points: the page-global functions and methods that the shell calls back, by dotted name.
- * The emulator builds the script text of a call from this table (`entryScript`), so an entry point it
- * calls but the framework does not publish, or a wrong argument list, is a compile error.
+ * The emulator builds the script text of a call from this table (`entryScript`), and the framework's
+ * page globals must publish each under its name and signature (`EntryObjects`): an entry point
+ * missing, misspelt or with another argument list on either side is a compile error.
  */
 export interface EntryPoints {
   zovOnload: (type: string) => void;
@@ -61,6 +62,44 @@ export interface EntryPoints {
 }
 
 export type EntryName = keyof EntryPoints;
+
+/** Entry points only the iOS shell calls. */
+export type IOSOnlyEntry =
+  | "ZoltWindow.onGetIsWindowOpened"
+  | "ZoltApp.onSetPushIDReturn"
+  | "ZoltNet.getRequestParam"
+  | `ZoltFileMgr.${"OnGetFileRealPath" | "OnGetFileExit" | "OnGetFileBase64" | "OnGetFileData"}`
+  | `ZoltFileMgr.${"OnWriteBase64OK" | "OnWriteFileOK" | "OnQuerytDataBase64" | "OnQuerytDataFile"}`;
+
+/** Entry points only the Android shell calls. */
+export type AndroidOnlyEntry =
+  | "zovControl.cbInputCompleted"
+  | "ZoltUpgrade.onProgress"
+  | "ZoltIM.onIMEvent"
+  | "ZoltCamera.onAlbum"
+  | "ZoltVoice.onGetVoice"
+  | "ZoltVoice.onPlayEnd"
+  | "ZoltVpn.onChangePasswordReturn";
+
+type OneShellEntry = IOSOnlyEntry | AndroidOnlyEntry;
+type Owner<N> = N extends `${infer O}.${string}` ? O : never;
+type Member<N, O extends string> = N extends `${O}.${infer M}` ? M : never;
+type Entry<O extends string, M extends string> = EntryPoints[Extract<EntryName, `${O}.${M}`>];
+
+/**
+ * The entry points as the page holds them: each owner object (`ZoltNet`, `_ZoltWindow`, ...) with
+ * its entry methods, plain functions at the top. Those only one shell calls are optional.
+ */
+export type EntryObjects = {
+  [O in Owner<EntryName>]: { [M in Member<Exclude<EntryName, OneShellEntry>, O>]: Entry<O, M> } & {
+    [M in Member<OneShellEntry, O>]?: Entry<O, M>;
+  };
+} & { [F in Exclude<EntryName, `${string}.${string}`>]: EntryPoints[F] };
+
+/** Every entry point's name as `T` declares it, whether or not the member is optional. */
+export type DeclaredEntries<T> = {
+  [O in keyof T & string]: O | `${O}.${keyof NonNullable<T[O]> & string}`;
+}[keyof T & string];
 
 /** JSON text that is also safe inside script source: U+2028/U+2029 end lines in older parsers. */
 export function scriptLiteral(value: unknown): string {

@@ -7,6 +7,8 @@
  * at the shell as texts and nothing comes back except through entry points (see `entries.ts`).
  */
 
+import type { EntryPoints } from "./entries";
+
 export type Sid = number;
 
 /** What a page may put in an iOS call URL: texts, numbers and booleans, in their text form. */
@@ -163,7 +165,7 @@ export interface AndroidServices {
   zovControl: {
     openInputDialog(keyboardType: number, tipMsg: string, btnText: string): void;
     /** Installed on the shell's object by the framework; the shell calls it when the dialog closes. */
-    cbInputCompleted?: (opId: number, dataType: number, data: string) => void;
+    cbInputCompleted?: EntryPoints["zovControl.cbInputCompleted"];
   };
   ZoltInit: {
     zoltInit(): Sid;

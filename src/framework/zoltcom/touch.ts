@@ -1,7 +1,7 @@
 import { pagePoint, type ZoltEventApi } from "./event";
 
 export interface ZoltTouchOptions {
-  /** Class worn while pressed; "" binds without any pressed look. */
+  /** Class worn while pressed, default "touchState"; "" binds without any pressed look. */
   css?: string;
 }
 

@@ -11,7 +11,11 @@ export interface AppDeps {
 const KEY_SYSTEM_TYPE = "systemType";
 
 /** What both backends share: the platform and the device id, kept in the store under `key`. */
-function shared(d: AppDeps, key: string, newId: () => string) {
+function shared(
+  d: AppDeps,
+  key: string,
+  newId: () => string,
+): Pick<ZoltAppApi, "KEY_SYSTEM_TYPE" | "getPlatform" | "getDeviceID"> {
   return {
     KEY_SYSTEM_TYPE,
     getPlatform: () => d.storage.get(KEY_SYSTEM_TYPE),

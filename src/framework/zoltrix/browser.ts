@@ -1,7 +1,7 @@
 /** The `ios` flag's pattern; with `weixin` it is all that picks the backend. */
 export const IOS_UA = /\(i[^;]+;( U;)? CPU.+Mac OS X/;
 
-export interface BrowserVersions {
+export interface ZoltBrowserVersions {
   trident: boolean;
   presto: boolean;
   webKit: boolean;
@@ -16,8 +16,8 @@ export interface BrowserVersions {
   qq: boolean;
 }
 
-export interface BrowserRecord {
-  versions: BrowserVersions;
+export interface ZoltBrowser {
+  versions: ZoltBrowserVersions;
   language: string;
 }
 
@@ -28,7 +28,7 @@ export function computeBrowser(nav: {
   userAgent: string;
   language?: string;
   browserLanguage?: string;
-}): BrowserRecord {
+}): ZoltBrowser {
   const u = String(nav.userAgent);
   const has = (s: string) => u.indexOf(s) > -1;
   return {
@@ -53,5 +53,5 @@ export function computeBrowser(nav: {
 }
 
 /** WeChat first (its iOS user-agent also matches the iOS pattern); everything else, desktops too, is Android. */
-export const pickBackend = (b: BrowserRecord): BackendKind =>
+export const pickBackend = (b: ZoltBrowser): BackendKind =>
   b.versions.weixin ? "wechat" : b.versions.ios ? "ios" : "android";

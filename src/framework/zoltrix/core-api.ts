@@ -20,16 +20,20 @@ export interface ZoltStorageApi {
 }
 
 export interface ZoltAppApi {
-  readonly KEY_SYSTEM_TYPE: string;
+  readonly KEY_SYSTEM_TYPE: "systemType";
   init(): void;
+  /** "0" iOS, "1" Android, "" on the emulator. */
   getPlatform(): string | null | undefined;
   getDeviceID(): string;
   exit(): void;
   regPushUser(userCode: string): void;
-  /** Android only. */
+  /** Android only: the folder the app runs from in copy-run mode, else "". */
   getAppBasePath?(): string;
+  /** Android only: 1 success, 0 failure. */
   unzip?(filePath: string): number;
+  /** Android only. */
   reboot?(): unknown;
+  /** Android only: ends this device's registration whatever the code. */
   unRegPushUser?(userCode?: string): void;
   /** iOS entry point. */
   onSetPushIDReturn?(): void;
@@ -49,6 +53,7 @@ export interface ZoltWindowStaticApi {
 }
 
 export interface ZoltUtilApi {
+  /** "${key}" (or "${a.b}") replaced by the record's member. */
   replaceTemplate(tempStr: string, jsonObj: unknown): string;
   autoFill(a: unknown, formatFunc?: (vValue: unknown, vFormat: string | undefined) => unknown): void;
   uuid(): string;

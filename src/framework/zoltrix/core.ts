@@ -1,4 +1,5 @@
-import type { IOSArg } from "../../contract/services";
+import type { DeclaredEntries, EntryName, EntryObjects } from "../../contract/entries";
+import type * as PageGlobals from "../page-globals";
 import { createZoltApp } from "./app";
 import type { CoreObjects, ZoltUtilApi } from "./core-api";
 import type { PageEnv } from "./env";
@@ -9,11 +10,24 @@ import { createZoltScrollLoad } from "./scroll-load";
 import { createZoltStorage } from "./storage";
 import { createZoltWindow } from "./window";
 
+/** The page globals, as `page-globals.ts` declares them for page scripts. */
+export type Globals = typeof PageGlobals;
+
+type Assert<T extends U, U> = T;
+type Published = { [K in keyof Globals]: NonNullable<Globals[K]> };
+/**
+ * The shell calls entry points by name: each must be declared among the page globals under its name
+ * and with its signature, or this fails to compile. `zovControl` is the shell's own object; the
+ * contract types the slot the framework fills on it.
+ */
+export type PublishedEntries = Assert<Published, Omit<EntryObjects, "zovControl">> &
+  Assert<Exclude<EntryName, `zovControl.${string}`>, DeclaredEntries<Globals>>;
+
 /**
  * Every page global of the iOS or Android backend, by name, built around `env`. `ZoltUtil` comes
  * from the caller, which publishes it in every case.
  */
-export function createCore(env: PageEnv, util: ZoltUtilApi): Record<string, unknown> {
+export function createCore(env: PageEnv, util: ZoltUtilApi): Partial<Globals> {
   const win = env.win;
   const b = env.backend === "ios" ? IOS : ANDROID;
   const ZoltStorage = createZoltStorage(env);
@@ -54,15 +68,22 @@ export function createCore(env: PageEnv, util: ZoltUtilApi): Record<string, unkn
     ZoltScrollLoad,
     ...installNetDevice(env, core),
     ...b.globals(env, params),
-  };
+  } satisfies Partial<Globals>;
 }
 
 type Params = ReturnType<typeof createZoltWindow>["params"];
 
+/** `IOSUtils`: the iOS transport and parameter slots, for pages and the scripts the framework runs in frames. */
+export interface ZoltIOSUtils {
+  call(serviceName: string, methodName: string, paramArray?: Array<string | number | boolean>): void;
+  saveUrlParam(url: string): string;
+  getCurrentUrlParam(): string;
+}
+
 /** The page globals of each backend's own, and the distance from the end at which `ZoltScrollLoad` reports. */
 interface CoreBackend {
   bottomMargin: number;
-  globals(env: PageEnv, params: Params): Record<string, unknown>;
+  globals(env: PageEnv, params: Params): Partial<Globals>;
 }
 
 const IOS: CoreBackend = {
@@ -70,11 +91,11 @@ const IOS: CoreBackend = {
   globals: (env: PageEnv, params: Params) => ({
     ZOLTAPP_NOAPI: false,
     IOSUtils: {
-      call: (serviceName: string, methodName: string, paramArray?: IOSArg[]) =>
+      call: (serviceName, methodName, paramArray) =>
         env.iosTransport.call(serviceName, methodName, paramArray),
       saveUrlParam: params.saveUrlParam,
       getCurrentUrlParam: params.getCurrentUrlParam,
-    },
+    } satisfies ZoltIOSUtils,
   }),
 };
 const ANDROID: CoreBackend = { bottomMargin: 100, globals: () => ({ sid: 1 }) };

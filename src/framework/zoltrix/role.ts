@@ -4,17 +4,19 @@ import type { PageEnv } from "./env";
 export const KEY_ROLE = "ZOLTROLE";
 
 /** A login record as the login page saves it; the framework reads these members. */
-export interface LoginRecord {
+export interface ZoltLoginRecord {
   usercode?: string;
   username?: string;
+  /** "1" logged in. */
   loginsign?: string;
   session_id?: string;
+  /** Pages the user may open, ";"-separated. */
   userurls?: string;
   [member: string]: unknown;
 }
 
 export interface ZoltRoleInstance {
-  userInfo: LoginRecord | null;
+  userInfo: ZoltLoginRecord | null;
   usercode: string | undefined;
   username: string | undefined;
   loginsign: string | undefined;
@@ -24,8 +26,9 @@ export interface ZoltRoleInstance {
   sys_url_map: Set<string>;
   sys_url_regex_list: RegExp[];
   loadLoginInfo(): void;
+  /** "1" open, "2" log in first, "3" not allowed. */
   checkRole(url: string): "1" | "2" | "3";
-  saveInfo(jsonObj: LoginRecord): void;
+  saveInfo(jsonObj: ZoltLoginRecord): void;
   logout(): void;
 }
 
@@ -38,7 +41,7 @@ const split = (v: unknown) => String(v).split(";");
 
 export function createZoltRole(env: PageEnv, storage: ZoltStorageApi, log: ZoltLogApi): ZoltRoleClass {
   class ZoltRole implements ZoltRoleInstance {
-    declare userInfo: LoginRecord | null;
+    declare userInfo: ZoltLoginRecord | null;
     declare usercode: string | undefined;
     declare username: string | undefined;
     declare loginsign: string | undefined;
@@ -92,9 +95,9 @@ export function createZoltRole(env: PageEnv, storage: ZoltStorageApi, log: ZoltL
         this.loginsign = "0";
         return;
       }
-      this.take(rec as LoginRecord);
-      if ((rec as LoginRecord).userurls != null) {
-        this.user_urls = split((rec as LoginRecord).userurls);
+      this.take(rec as ZoltLoginRecord);
+      if ((rec as ZoltLoginRecord).userurls != null) {
+        this.user_urls = split((rec as ZoltLoginRecord).userurls);
         this.user_url_map = new Set(this.user_urls);
       }
     }
@@ -113,7 +116,7 @@ export function createZoltRole(env: PageEnv, storage: ZoltStorageApi, log: ZoltL
       return "1";
     }
 
-    saveInfo(jsonObj: LoginRecord) {
+    saveInfo(jsonObj: ZoltLoginRecord) {
       // Text first: a record that cannot be stored leaves this page logged out, as every other page is.
       const text = JSON.stringify(jsonObj);
       this.take(jsonObj);
@@ -127,7 +130,7 @@ export function createZoltRole(env: PageEnv, storage: ZoltStorageApi, log: ZoltL
       this.loginsign = "0";
     }
 
-    take(r: LoginRecord) {
+    take(r: ZoltLoginRecord) {
       this.userInfo = r;
       this.usercode = r.usercode;
       this.username = r.username;

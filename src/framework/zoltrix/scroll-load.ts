@@ -10,7 +10,7 @@ export interface ZoltScrollLoadInstance {
 }
 
 export interface ZoltScrollLoadClass {
-  new (callBack: (where: string) => void): ZoltScrollLoadInstance;
+  new (callBack: (where: "bottom") => void): ZoltScrollLoadInstance;
   /** Offset of the last "bottom" report, shared by every instance of the page; never reset. */
   mLastScrollTop: number;
 }
@@ -24,7 +24,7 @@ export function createZoltScrollLoad(win: PageGlobal, bottomMargin: number): Zol
   class ZoltScrollLoad implements ZoltScrollLoadInstance {
     declare static mLastScrollTop: number;
 
-    constructor(callBack: (where: string) => void) {
+    constructor(callBack: (where: "bottom") => void) {
       win.addEventListener("scroll", () => {
         const t = this.getScrollTop();
         if (Math.abs(t - ZoltScrollLoad.mLastScrollTop) < REPORT_GATE) return;

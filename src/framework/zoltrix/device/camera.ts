@@ -1,26 +1,32 @@
 import type { PageEnv } from "../env";
-import type { Callback } from "../net/common";
+import type { ZoltCallback } from "../net/common";
 import { errText, slot } from "../net/common";
 
-type PathCb = (path: string) => unknown;
+export type ZoltPathCallback = (path: string) => unknown;
 
 export interface ZoltCameraApi {
-  callbackProc?: PathCb;
-  callbackProc_album?: PathCb;
-  cutCallbackProc?: PathCb;
-  callbackProc_scan?: PathCb;
-  open(savePath: string, bOrgImg: boolean, quality: number, scale: number, callbackProc: PathCb): void;
+  callbackProc?: ZoltPathCallback;
+  callbackProc_album?: ZoltPathCallback;
+  cutCallbackProc?: ZoltPathCallback;
+  callbackProc_scan?: ZoltPathCallback;
+  open(
+    savePath: string,
+    bOrgImg: boolean,
+    quality: number,
+    scale: number,
+    callbackProc: ZoltPathCallback,
+  ): void;
   openIdenPhoto(
     savePath: string,
     bOrgImg: boolean,
     quality: number,
     scale: number,
-    callbackProc: PathCb,
+    callbackProc: ZoltPathCallback,
   ): void;
-  openAlbum(quality: number, scale: number, callbackProc: PathCb, savePath?: string): void;
-  cut(imgPath: string, x: number, y: number, callbackProc: PathCb): void;
-  scanQRCode(callbackProc: PathCb): void;
-  scanBarCode(callbackProc: PathCb): void;
+  openAlbum(quality: number, scale: number, callbackProc: ZoltPathCallback, savePath?: string): void;
+  cut(imgPath: string, x: number, y: number, callbackProc: ZoltPathCallback): void;
+  scanQRCode(callbackProc: ZoltPathCallback): void;
+  scanBarCode(callbackProc: ZoltPathCallback): void;
   onPhoto(path: string): void;
   /** Android only. */
   onAlbum?(path: string): void;
@@ -29,18 +35,18 @@ export interface ZoltCameraApi {
 }
 
 export interface ZoltVideoApi {
-  callbackProc?: PathCb;
-  open(quality: number, timeLimit: number, callbackProc: PathCb): void;
+  callbackProc?: ZoltPathCallback;
+  open(quality: number, timeLimit: number, callbackProc: ZoltPathCallback): void;
   play(filePath: string): void;
   onGetVideo(path: string): void;
 }
 
 export interface ZoltVoiceApi {
-  callbackProc?: PathCb;
-  playCallbackProc?: Callback;
-  record(callbackProc: PathCb): void;
+  callbackProc?: ZoltPathCallback;
+  playCallbackProc?: ZoltCallback;
+  record(callbackProc: ZoltPathCallback): void;
   stopRecord(): void;
-  play(path: string, callbackProc?: Callback): void;
+  play(path: string, callbackProc?: ZoltCallback): void;
   stopPlay(): void;
   onGetVoice(path: string): void;
   onPlayEnd(): void;
@@ -86,11 +92,12 @@ function androidCamera(env: PageEnv, resolvePath: (p: string) => string): Camera
 export function createZoltCamera(env: PageEnv, resolvePath: (p: string) => string): ZoltCameraApi {
   const b = env.backend === "ios" ? iosCamera(env) : androidCamera(env, resolvePath);
   const photo =
-    (m: PhotoMode) => (savePath: string, bOrgImg: boolean, quality: number, scale: number, cb: PathCb) => {
+    (m: PhotoMode) =>
+    (savePath: string, bOrgImg: boolean, quality: number, scale: number, cb: ZoltPathCallback) => {
       c.callbackProc = cb;
       b.photo(m, savePath, bOrgImg, quality, scale);
     };
-  const scan = (m: ScanMode) => (cb: PathCb) => {
+  const scan = (m: ScanMode) => (cb: ZoltPathCallback) => {
     c.callbackProc_scan = cb;
     b.scan(m);
   };

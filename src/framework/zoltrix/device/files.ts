@@ -1,20 +1,41 @@
 import type { PageEnv } from "../env";
-import { type Callback, slot } from "../net/common";
+import { slot } from "../net/common";
+import type { ZoltPathCallback } from "./camera";
 
-type DataFunc = (savePath: string) => string;
+export type ZoltDataFunc = (savePath: string) => string;
 
 export interface ZoltFileMgrApi {
-  /** Android returns the real path (and calls back before returning); iOS answers through `OnGetFileRealPath`. */
-  getRealPath(filePath: string, callbackFunc?: Callback): string | undefined;
+  /** Android returns the real path (and calls back before returning); iOS answers through the callback alone. */
+  getRealPath(filePath: string, callbackFunc?: ZoltPathCallback): string | undefined;
   isExitfile(filePath: string, callbackFunc: (bExist: boolean) => unknown): void;
   readFile(filePath: string, callbackFunc: (data: string) => unknown): void;
   readBase64File(filePath: string, callbackFunc: (data: string) => unknown): void;
-  writeFile(savePath: string, dataFunc: DataFunc, callbackFunc?: Callback): void;
-  appendFile(savePath: string, dataFunc: DataFunc, callbackFunc?: Callback): void;
-  writeBase64File(savePath: string, dataFunc: DataFunc, callbackFunc?: Callback): void;
+  /** `dataFunc` gives the text to write; the callback gets the path as the page gave it. */
+  writeFile(savePath: string, dataFunc: ZoltDataFunc, callbackFunc?: ZoltPathCallback): void;
+  appendFile(savePath: string, dataFunc: ZoltDataFunc, callbackFunc?: ZoltPathCallback): void;
+  writeBase64File(savePath: string, dataFunc: ZoltDataFunc, callbackFunc?: ZoltPathCallback): void;
+  /** Opens the file with another app (Android; iOS does nothing). */
   shellOpen(filePath: string): void;
+  /** Does nothing. */
   explorer(packPath?: string): void;
-  [slotOrEntry: string]: unknown;
+  // iOS: one slot per kind of answer, and the entry points the shell answers through.
+  callbackFunc_getRealPath?: ZoltPathCallback;
+  callbackFunc_checkfileexit?: (bExist: boolean) => unknown;
+  callbackFunc_readfile?: (data: string) => unknown;
+  callbackFunc_base64?: (data: string) => unknown;
+  dataFunc_writefile?: ZoltDataFunc;
+  dataFunc_base64?: ZoltDataFunc;
+  write_fileCallback?: ZoltPathCallback;
+  write_base64Callback?: ZoltPathCallback;
+  OnGetFileRealPath?(path: string): void;
+  OnGetFileExit?(bExist: boolean): void;
+  OnGetFileBase64?(data: string): void;
+  OnGetFileData?(data: string): void;
+  OnWriteBase64OK?(savePath: string): unknown;
+  OnWriteFileOK?(savePath: string): unknown;
+  /** The shell takes the returned text as the data to write. */
+  OnQuerytDataBase64?(savePath: string): string;
+  OnQuerytDataFile?(savePath: string): string;
 }
 
 /**
@@ -37,7 +58,7 @@ function androidFileMgr(env: PageEnv): ZoltFileMgrApi {
   // The page's functions see the path as the page gave it, "wgt://" and all.
   const write =
     (m: "writeFile" | "appendFile" | "writeBase64File") =>
-    (savePath: string, dataFunc: DataFunc, callbackFunc?: Callback) => {
+    (savePath: string, dataFunc: ZoltDataFunc, callbackFunc?: ZoltPathCallback) => {
       const path = real(savePath);
       fm()[m](env.sid(), path, dataFunc(savePath));
       if (callbackFunc) callbackFunc(savePath);

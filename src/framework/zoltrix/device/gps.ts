@@ -1,6 +1,6 @@
 import type { PageEnv } from "../env";
 
-type Fix = (lat: number, log: number, address: string, city: string, cityCode: string) => unknown;
+export type ZoltFix = (lat: number, log: number, address: string, city: string, cityCode: string) => unknown;
 
 export interface ZoltGPSApi {
   lat: number;
@@ -8,9 +8,9 @@ export interface ZoltGPSApi {
   address: string;
   city?: string;
   cityCode?: string;
-  callBackFunc?: Fix;
-  getLocation(callBackFunc: Fix): void;
-  onChange: Fix;
+  callBackFunc?: ZoltFix;
+  getLocation(callBackFunc: ZoltFix): void;
+  onChange: ZoltFix;
 }
 
 export function createZoltGPS(env: PageEnv): ZoltGPSApi {

@@ -1,7 +1,7 @@
 import type { CoreObjects } from "../core-api";
 import type { PageEnv } from "../env";
 
-type VpnCb = (code: number, msg: string) => unknown;
+export type ZoltVpnCallback = (code: number, msg: string) => unknown;
 
 export interface ZoltPhoneApi {
   dial(phonenumber: string): void;
@@ -15,13 +15,19 @@ export interface ZoltShareApi {
 }
 
 export interface ZoltVpnApi {
-  callBackFunc?: VpnCb;
-  callBackFuncChangePassword?: VpnCb;
-  login(ip: string, port: string | number, username: string, password: string, callBackFunc?: VpnCb): void;
+  callBackFunc?: ZoltVpnCallback;
+  callBackFuncChangePassword?: ZoltVpnCallback;
+  login(
+    ip: string,
+    port: string | number,
+    username: string,
+    password: string,
+    callBackFunc?: ZoltVpnCallback,
+  ): void;
   logout(): void;
   onReturn(code: number, msg: string): void;
   /** Android only. */
-  changePswd?(oldPassword: string, newPassword: string, callBackFunc?: VpnCb): void;
+  changePswd?(oldPassword: string, newPassword: string, callBackFunc?: ZoltVpnCallback): void;
   onChangePasswordReturn?(code: number, msg: string): void;
 }
 

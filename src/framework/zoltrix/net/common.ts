@@ -1,5 +1,5 @@
 /** What pages hand in as callbacks; the framework never relies on their results except where noted. */
-export type Callback = (...args: any[]) => any;
+export type ZoltCallback = (...args: any[]) => any;
 
 /** A reply code matches both its text and its number: `session_error` 1 and "1" are the same. */
 export const codeIs = (v: unknown, code: string): boolean => v === code || v === +code;

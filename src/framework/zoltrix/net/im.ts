@@ -1,18 +1,18 @@
 import type { PageEnv } from "../env";
 
-export type IMEventType = "data" | "online" | "offline" | "kickoff";
+export type ZoltIMEvent = "data" | "online" | "offline" | "kickoff";
 
 export interface ZoltIMApi {
   readonly EVENT_DATA: "data";
   readonly EVENT_ONLINE: "online";
   readonly EVENT_OFFLINE: "offline";
   readonly EVENT_KICKOFF: "kickoff";
-  eventCallback?: (eventType: IMEventType, data: string) => unknown;
-  regEvent(eventCallback: (eventType: IMEventType, data: string) => unknown): void;
+  eventCallback?: (eventType: ZoltIMEvent, data: string) => unknown;
+  regEvent(eventCallback: (eventType: ZoltIMEvent, data: string) => unknown): void;
   connect(host: string, port: number): void;
   disconnect(): void;
   sendPack(action: string, method: string, body: string): void;
-  onIMEvent(eventType: IMEventType, data: string): void;
+  onIMEvent(eventType: ZoltIMEvent, data: string): void;
 }
 
 /** `ZoltIM` (Android only): the shell holds the connection; its state shows only through events. */

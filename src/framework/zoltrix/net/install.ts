@@ -1,3 +1,4 @@
+import type { Globals } from "../core";
 import type { CoreObjects } from "../core-api";
 import { createZoltCamera, createZoltVideo, createZoltVoice } from "../device/camera";
 import { androidRealPath, createZoltFileMgr } from "../device/files";
@@ -12,7 +13,7 @@ interface DeviceBackend {
   /** The path resolution of "wgt://" paths. */
   real(p: string): string;
   /** The objects of this backend alone. */
-  own(): Record<string, unknown>;
+  own(): Partial<Globals>;
 }
 
 // iOS hands "wgt://" paths to the shell as they are.
@@ -28,7 +29,7 @@ function androidObjects(env: PageEnv): DeviceBackend {
  * `ZoltVideo`, `ZoltVoice`, `ZoltFileMgr`, `ZoltPhone`, `ZoltShare`, `ZoltVpn`) for the page's backend,
  * by the global name under which each is published. iOS has no `ZoltIM` and no `ZoltVoice`.
  */
-export function installNetDevice(env: PageEnv, core: CoreObjects): Record<string, unknown> {
+export function installNetDevice(env: PageEnv, core: CoreObjects): Partial<Globals> {
   const b = (env.backend === "ios" ? iosObjects : androidObjects)(env);
   const real = b.real;
   const ZoltFileMgr = createZoltFileMgr(env);

@@ -1,63 +1,68 @@
 import type { CoreObjects } from "../core-api";
 import type { PageEnv } from "../env";
-import { type Callback, codeIs, errText, member } from "./common";
+import { type ZoltCallback, codeIs, errText, member } from "./common";
 
-export interface CallRecord {
-  successProc: Callback;
-  errProc: Callback;
+/** @internal A request waiting for its outcome. */
+export interface ZoltCallRecord {
+  successProc: ZoltCallback;
+  errProc: ZoltCallback;
   type: "json" | "string";
   userData?: unknown;
 }
 
-type Params = Record<string, unknown>;
+export type ZoltReqParams = Record<string, unknown>;
 
+/** `reqType` is "GET" or "POST" (the default, also for any other text); `nTimeOut` in ms, 30000 by default. */
 export interface ZoltNetApi {
-  /** Request counter; on iOS transfers draw from it too. */
+  /** @internal Request counter; on iOS transfers draw from it too. */
   IDX_CALL: number;
-  /** Android transfer counter. */
+  /** @internal Android transfer counter. */
   operID: number;
-  json_session: Map<number, CallRecord>;
-  mapDownloadProc: Map<number, Callback>;
-  mapUploadProc: Map<number, Callback>;
-  /** iOS: what the shell fetches through `getRequestParam`. */
-  data_buff?: Map<number, { head: Record<string, string>; data: Params }>;
+  /** @internal */
+  json_session: Map<number, ZoltCallRecord>;
+  /** @internal */
+  mapDownloadProc: Map<number, ZoltCallback>;
+  /** @internal */
+  mapUploadProc: Map<number, ZoltCallback>;
+  /** @internal iOS: what the shell fetches through `getRequestParam`. */
+  data_buff?: Map<number, { head: Record<string, string>; data: ZoltReqParams }>;
   getData(
     type: "json" | "string",
     url: string,
-    successProc: Callback,
-    errProc: Callback,
+    successProc: ZoltCallback,
+    errProc: ZoltCallback,
     reqType?: string,
-    postData?: Params | null,
+    postData?: ZoltReqParams | null,
     nTimeOut?: number,
     userData?: unknown,
   ): void;
   getJSON(
     url: string,
-    successProc: Callback,
-    errProc: Callback,
+    successProc: (reply: any, userData?: unknown) => unknown,
+    errProc: ZoltCallback,
     reqType?: string,
-    postData?: Params | null,
+    postData?: ZoltReqParams | null,
     nTimeOut?: number,
     userData?: unknown,
   ): void;
   getString(
     url: string,
-    successProc: Callback,
-    errProc: Callback,
+    successProc: (reply: string, userData?: unknown) => unknown,
+    errProc: ZoltCallback,
     reqType?: string,
-    postData?: Params | null,
+    postData?: ZoltReqParams | null,
     nTimeOut?: number,
     userData?: unknown,
   ): void;
   getJSONEx(
     url: string,
     successProc: (reply: any, slice: unknown[] | undefined) => unknown,
-    errProc: Callback,
+    errProc: ZoltCallback,
     nPageSize?: number,
     nPage?: number,
     sListObj?: string,
     reqType?: string,
-    postData?: Params | null,
+    postData?: ZoltReqParams | null,
     nTimeOut?: number,
     nCacheTime?: number,
   ): void;
@@ -72,13 +77,16 @@ export interface ZoltNetApi {
   uploadFile(
     url: string,
     filePath: string,
-    jsonParam: Params | null | undefined,
+    jsonParam: ZoltReqParams | null | undefined,
     showProgress: boolean,
     tip: string,
     callbackProc: (retCode: string, retString: string) => unknown,
   ): void;
+  /** Entry point. iOS passes the reply text; Android passes op id and status and the page pulls the text. */
   onData(opid: number, status: number, text?: string): void;
+  /** @internal iOS: the handling of an outcome, behind `onData`. */
   _onData?(opid: number, status: number, text?: string): void;
+  /** iOS entry point: the JSON text of the request's `{ head, data }`, "" when unknown. */
   getRequestParam?(callID: number, key?: string): string;
   onDownloadRet(operID: number, retCode: string): void;
   onUploadRet(operID: number, retCode: string, retString: string): void;
@@ -113,15 +121,15 @@ function resolveList(reply: unknown, path?: string): unknown {
 interface NetBackend {
   /** The op id of request number `n`. */
   opid(n: number): number;
-  send(opid: number, method: string, url: string, timeout: number, params: Params): void;
+  send(opid: number, method: string, url: string, timeout: number, params: ZoltReqParams): void;
   /** The counter downloads and uploads draw their op ids from. */
   transfers: "IDX_CALL" | "operID";
   download(opid: number, url: string, savePath: string, tip: string, showProgress: boolean): void;
   upload(opid: number, url: string, filePath: string, h: string, p: string, tip: string, show: boolean): void;
   /** A reply that says the session is gone; `logout` tells the root window's page. */
-  expired(rec: CallRecord, logout: () => void): void;
-  downloaded(operID: number, cb: Callback | undefined, retCode: string): void;
-  uploaded(cb: Callback, retCode: string, retString: string): void;
+  expired(rec: ZoltCallRecord, logout: () => void): void;
+  downloaded(operID: number, cb: ZoltCallback | undefined, retCode: string): void;
+  uploaded(cb: ZoltCallback, retCode: string, retString: string): void;
   /** The backend's own members and entry points. */
   entries: Pick<ZoltNetApi, "onData"> & Partial<ZoltNetApi>;
 }
@@ -141,7 +149,7 @@ interface NetContext {
  */
 function iosNet(env: PageEnv, c: NetContext): NetBackend {
   const { core } = c;
-  const data = new Map<number, { head: Record<string, string>; data: Params }>();
+  const data = new Map<number, { head: Record<string, string>; data: ZoltReqParams }>();
   const close = (opid: number) => setTimeout(() => env.ios("zovNetwork", "close", opid), 100);
   return {
     entries: {
@@ -254,7 +262,7 @@ export function createZoltNet(
     return id ? String(id) : undefined;
   };
 
-  const finish = (rec: CallRecord, ok: boolean, value?: unknown) =>
+  const finish = (rec: ZoltCallRecord, ok: boolean, value?: unknown) =>
     ok ? rec.successProc(value, rec.userData) : rec.errProc(rec.userData);
 
   /** The shared handling of an outcome; the record leaves the table before any page code runs. */
@@ -294,7 +302,7 @@ export function createZoltNet(
 
     getData(type, url, successProc, errProc, reqType, postData, nTimeOut, userData) {
       const opid = b.opid(net.IDX_CALL++);
-      const params: Params = postData ?? {};
+      const params: ZoltReqParams = postData ?? {};
       const session = sessionId();
       if (session) params.session_id = session;
       params.device_id = core.ZoltApp.getDeviceID();
@@ -369,7 +377,7 @@ export function createZoltNet(
 
     uploadFile(url, filePath, jsonParam, showProgress, tip, callbackProc) {
       const opid = net[b.transfers]++;
-      const params: Params = jsonParam ?? {};
+      const params: ZoltReqParams = jsonParam ?? {};
       net.mapUploadProc.set(opid, callbackProc);
       const session = sessionId();
       if (session) params.session_id = session;

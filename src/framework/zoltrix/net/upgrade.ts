@@ -1,6 +1,6 @@
 import type { CoreObjects } from "../core-api";
 import type { PageEnv } from "../env";
-import { type Callback, codeIs, errText, member } from "./common";
+import { codeIs, errText, member } from "./common";
 import type { ZoltNetApi } from "./net";
 
 export interface ZoltUpgradeApi {
@@ -8,9 +8,9 @@ export interface ZoltUpgradeApi {
   onCheckSuccess(reply: unknown): void;
   onCheckFailed(): void;
   /** Android only. */
-  setProgressCallback?(callback: Callback): void;
+  setProgressCallback?(callback: (progress: number) => void): void;
   /** Android only: a slot for the shell, never called by the framework. */
-  onProgress?: Callback;
+  onProgress?: (progress: number) => void;
 }
 
 const APK = "wgt://upgrade/upgrade.apk";

@@ -8,8 +8,8 @@ import { frameMethods } from "./frames";
 import { installNav } from "./nav";
 import { createParams } from "./params";
 import type {
-  FrameRecord,
-  LayoutRecord,
+  ZoltFrameRecord,
+  ZoltLayoutRecord,
   ZoltWindowInstance,
   ZoltWindowParams,
   ZoltWindowStatic,
@@ -84,9 +84,9 @@ export function createZoltWindow(env: PageEnv, d: WindowDeps) {
     win._ZoltWindow = self;
     self.params = Object.assign({ touch: true }, p);
     Object.assign(self, {
-      frames: new Map<string, FrameRecord>(),
+      frames: new Map<string, ZoltFrameRecord>(),
       mapDivFrame: new Map<string, string>(),
-      m_frameArray: [] as (LayoutRecord | undefined)[],
+      m_frameArray: [] as (ZoltLayoutRecord | undefined)[],
       currentFrame: "",
       wndOffsetY: 0,
       pullCallback: null,

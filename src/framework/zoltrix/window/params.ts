@@ -12,7 +12,7 @@ export interface ParamDeps {
   platform: () => string | null | undefined;
 }
 
-export type ParamRecord = Record<string, string | undefined> & { keys: string[] };
+export type ZoltParamRecord = Record<string, string | undefined> & { keys: string[] };
 
 /**
  * The page path an Android page computes its parameter key from: its location without the asset
@@ -94,8 +94,8 @@ export function createParams(env: PageEnv, d: ParamDeps) {
       : { process: processUrlParam, paramsStr: () => take(KEY_WINDOW_URL + pagePath()), initRootPath };
   const getRequestParamtersStr: () => string = b.paramsStr;
 
-  function getRequestParamters(): ParamRecord {
-    const rec = {} as ParamRecord;
+  function getRequestParamters(): ZoltParamRecord {
+    const rec = {} as ZoltParamRecord;
     const keys: string[] = [];
     for (const piece of getRequestParamtersStr().split("&")) {
       const [k, v] = piece.split("=") as [string, string | undefined];

@@ -1,4 +1,4 @@
-import type { ParamRecord } from "./params";
+import type { ZoltParamRecord } from "./params";
 
 /** What a page passes to `new ZoltWindow(...)`. */
 export interface ZoltWindowParams {
@@ -17,11 +17,11 @@ export interface ZoltWindowParams {
 
 export type ZoltPullWhere = "top" | "bottom";
 
-export interface FrameRecord {
+export interface ZoltFrameRecord {
   hideByCover?: "0" | "1";
 }
 
-export interface LayoutRecord {
+export interface ZoltLayoutRecord {
   divID: string;
   frameID: string;
   upperObjArray?: string[] | null;
@@ -30,11 +30,11 @@ export interface LayoutRecord {
 /** The page's window object (`_ZoltWindow`): lifecycle and frames. */
 export interface ZoltWindowInstance {
   params: ZoltWindowParams;
-  frames: Map<string, FrameRecord>;
+  frames: Map<string, ZoltFrameRecord>;
   /** The frame each region shows. */
   mapDivFrame: Map<string, string>;
   /** One record per placement; removed records leave gaps (`undefined`) that every walk skips. */
-  m_frameArray: (LayoutRecord | undefined)[];
+  m_frameArray: (ZoltLayoutRecord | undefined)[];
   currentFrame: string;
   wndOffsetY: number;
   pullCallback: ((where: ZoltPullWhere) => void) | null | undefined;
@@ -92,7 +92,7 @@ export interface ZoltWindowStatic {
   execFrameScript(wndName: string, frameID: string, sScript: string): void;
   isWindowOpened(wndName: string, callbackFunc: (bOpened: boolean) => void): void;
   getRequestParamtersStr(): string;
-  getRequestParamters(): ParamRecord;
+  getRequestParamters(): ZoltParamRecord;
   processUrlParam(url: string): string;
   initRootPath(): void;
   showMsg(sMsg: string, nTimeout?: number): void;

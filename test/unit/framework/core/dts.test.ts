@@ -2,9 +2,11 @@ import { join } from "node:path";
 import ts from "typescript";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { DTS_FILE, zoltrixDts } from "../../../../scripts/dts.mjs";
 import { page } from "./page";
 
-const DTS = join(import.meta.dirname, "../../../../html/zoltrix/zoltrix.d.ts");
+const ROOT = join(import.meta.dirname, "../../../..");
+const DTS = join(ROOT, DTS_FILE);
 
 /** Type-checks a page script (plain script, not a module) against zoltrix.d.ts; returns the errors. */
 function check(source: string): string[] {
@@ -78,5 +80,17 @@ describe("zoltrix.d.ts covers what the bundle publishes", () => {
     const published = Object.keys(p.g).filter((k) => /^(Zolt|IOSUtils|ZOLTAPP_NOAPI|sid$|\$\$|int$)/.test(k));
     expect(published.filter((k) => !declared.has(k))).toEqual([]);
     expect(published.length).toBeGreaterThan(15);
+  });
+});
+
+describe("zoltrix.d.ts is generated from the framework's types", () => {
+  it("the checked-in file is what the build makes (run npm run build and commit it)", async () => {
+    expect(readFileSync(DTS, "utf8")).toBe(await zoltrixDts(ROOT));
+  }, 60_000);
+
+  it("adds no global type name outside the Zolt prefix to the pages' scope", () => {
+    const names = [...readFileSync(DTS, "utf8").matchAll(/^(?:interface|type) ([\w$]+)/gm)].map((m) => m[1]);
+    expect(names.length).toBeGreaterThan(30);
+    expect(names.filter((n) => !n.startsWith("Zolt"))).toEqual([]);
   });
 });
