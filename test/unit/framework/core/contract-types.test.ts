@@ -6,7 +6,8 @@ const ROOT = join(import.meta.dirname, "../../../..");
 const CORE = join(ROOT, "src/framework/zoltrix/core.ts");
 const config = ts.readConfigFile(join(ROOT, "tsconfig.json"), ts.sys.readFile).config;
 const { options } = ts.parseJsonConfigFileContent(config, ts.sys, ROOT);
-let previous: ts.Program | undefined;
+// Files left as they are are parsed once for all compiles.
+const parsed = new Map<string, ts.SourceFile | undefined>();
 
 /** Compiles the framework with one source file edited in memory; returns the errors by file. */
 function compile(file?: string, from?: string, to?: string): string[] {
@@ -14,14 +15,16 @@ function compile(file?: string, from?: string, to?: string): string[] {
   const host = ts.createCompilerHost(options);
   const read = host.getSourceFile;
   host.getSourceFile = (name, lang, ...rest) => {
-    if (name !== path) return read.call(host, name, lang, ...rest);
+    if (name !== path) {
+      if (!parsed.has(name)) parsed.set(name, read.call(host, name, lang, ...rest));
+      return parsed.get(name);
+    }
     const text = ts.sys.readFile(name)!;
     expect(text).toContain(from);
     return ts.createSourceFile(name, text.replace(from!, to!), lang);
   };
-  previous = ts.createProgram([CORE], options, host, previous);
   return ts
-    .getPreEmitDiagnostics(previous)
+    .getPreEmitDiagnostics(ts.createProgram([CORE], options, host))
     .map((d) => `${d.file ? d.file.fileName.slice(dirname(ROOT).length) : "?"}: ${d.code}`);
 }
 

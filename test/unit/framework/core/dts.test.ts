@@ -8,6 +8,11 @@ import { page } from "./page";
 const ROOT = join(import.meta.dirname, "../../../..");
 const DTS = join(ROOT, DTS_FILE);
 
+// The libraries and zoltrix.d.ts are parsed once for all checks.
+const parsed = new Map<string, ts.SourceFile | undefined>();
+// A compile takes seconds on a loaded machine.
+const COMPILE_MS = 60_000;
+
 /** Type-checks a page script (plain script, not a module) against zoltrix.d.ts; returns the errors. */
 function check(source: string): string[] {
   const file = "/page/script.ts";
@@ -20,8 +25,11 @@ function check(source: string): string[] {
   };
   const host = ts.createCompilerHost(options);
   const read = host.getSourceFile;
-  host.getSourceFile = (name, lang, ...rest) =>
-    name === file ? ts.createSourceFile(name, source, lang) : read.call(host, name, lang, ...rest);
+  host.getSourceFile = (name, lang, ...rest) => {
+    if (name === file) return ts.createSourceFile(name, source, lang);
+    if (!parsed.has(name)) parsed.set(name, read.call(host, name, lang, ...rest));
+    return parsed.get(name);
+  };
   const program = ts.createProgram([DTS, file], options, host);
   return ts
     .getPreEmitDiagnostics(program)
@@ -32,8 +40,10 @@ function check(source: string): string[] {
 }
 
 describe("zoltrix.d.ts", () => {
-  it("a page script using every kind of global type-checks", () => {
-    const errors = check(`
+  it(
+    "a page script using every kind of global type-checks",
+    () => {
+      const errors = check(`
       var wnd = new ZoltWindow({
         onReady: function () {
           wnd.loadFrameEx("list", "child_content", "pages/window/window_list", ["title"], false);
@@ -57,8 +67,10 @@ describe("zoltrix.d.ts", () => {
       if (browser.versions.ios && IOSUtils) IOSUtils.call("zovWindow", "close");
       var n: number = int("320px") + (sid || 0) + IM_SERVER_PORT;
     `);
-    expect(errors).toEqual([]);
-  });
+      expect(errors).toEqual([]);
+    },
+    COMPILE_MS,
+  );
 
   it.each([
     ["a wrong argument type", `ZoltWindow.open("w", 5);`],
@@ -66,9 +78,13 @@ describe("zoltrix.d.ts", () => {
     ["a misspelt parameter reader", `ZoltWindow.getRequestParameters();`],
     ["a window object without its record", `new ZoltWindow();`],
     ["a role result that cannot occur", `if (zoltRole.checkRole("x") === "4") {}`],
-  ])("catches %s", (_name, source) => {
-    expect(check(source).filter((e) => e.startsWith("page:"))).not.toEqual([]);
-  });
+  ])(
+    "catches %s",
+    (_name, source) => {
+      expect(check(source).filter((e) => e.startsWith("page:"))).not.toEqual([]);
+    },
+    COMPILE_MS,
+  );
 });
 
 describe("zoltrix.d.ts covers what the bundle publishes", () => {
@@ -84,9 +100,13 @@ describe("zoltrix.d.ts covers what the bundle publishes", () => {
 });
 
 describe("zoltrix.d.ts is generated from the framework's types", () => {
-  it("the checked-in file is what the build makes (run npm run build and commit it)", async () => {
-    expect(readFileSync(DTS, "utf8")).toBe(await zoltrixDts(ROOT));
-  }, 60_000);
+  it(
+    "the checked-in file is what the build makes (run npm run build and commit it)",
+    async () => {
+      expect(readFileSync(DTS, "utf8")).toBe(await zoltrixDts(ROOT));
+    },
+    COMPILE_MS,
+  );
 
   it("adds no global type name outside the Zolt prefix to the pages' scope", () => {
     const names = [...readFileSync(DTS, "utf8").matchAll(/^(?:interface|type) ([\w$]+)/gm)].map((m) => m[1]);
