@@ -37,7 +37,9 @@ const jobs = [
   pageBundle("src/framework/zoltrix/index.ts", "html/zoltrix/zoltrix.js"),
   pageBundle("src/framework/zoltcom/index.ts", "html/zoltrix/zoltcom.js"),
   shellBundle("src/shell/host/main.ts", "dist/shell/host.js"),
-  shellBundle("src/shell/page/inject.ts", "dist/shell/inject.js"),
+  // Inlined into every page on the line of its <head>: kept on one line, it leaves the page's own
+  // line numbers (in errors and stacks) as they are in the file.
+  { ...shellBundle("src/shell/page/inject.ts", "dist/shell/inject.js"), minify: true, sourcemap: false },
 ];
 
 const nodeBundle = (entry, outfile, extra = {}) => ({

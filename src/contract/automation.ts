@@ -48,6 +48,8 @@ export interface FrameInfo {
   /** On screen: neither it nor its window is hidden, and its window is on top or uncovered. */
   visible: boolean;
   ready: boolean;
+  /** Why its page could not be loaded (the phone shows a page of its own then); absent when it loaded. */
+  loadError?: string;
 }
 
 export interface WindowInfo {
@@ -61,13 +63,26 @@ export interface WindowInfo {
   /** The animation id it was opened with. */
   animation: number;
   frames: FrameInfo[];
+  loadError?: string;
 }
 
 export type DialogInfo =
-  | { kind: "confirm"; viewId: number; title: string; message: string; buttons: string[] }
+  | {
+      kind: "confirm";
+      viewId: number;
+      title: string;
+      message: string;
+      buttons: string[];
+      /** A page's own `confirm()` (buttons 取消, 确定), which went on without waiting. */
+      page?: true;
+    }
   | { kind: "date"; viewId: number; value: string }
   | { kind: "time"; viewId: number; value: string }
-  | { kind: "input"; viewId: number; tip: string; button: string; keyboardType: number };
+  | { kind: "input"; viewId: number; tip: string; button: string; keyboardType: number }
+  /** A page's `alert()`: one button. */
+  | { kind: "alert"; viewId: number; title: string; message: string; buttons: string[] }
+  /** A page's `prompt()`. */
+  | { kind: "prompt"; viewId: number; message: string; value: string };
 
 export interface ToastInfo {
   kind: number;
@@ -95,6 +110,37 @@ export interface AppLogLine {
   text: string;
   viewId: number | null;
   time: number;
+  /** Where the line came from: the page's `console`, its errors, or (absent) the app's `ZoltLog`. */
+  source?: "console" | "error";
+  /** The page of the view at the time. */
+  page?: string;
+}
+
+/** An uncaught error, an unhandled rejection, a failed script or style sheet, or an entry point that threw. */
+export interface PageErrorInfo {
+  seq: number;
+  time: number;
+  kind: "error" | "rejection" | "entry";
+  viewId: number;
+  /** "window" or "window › frame". */
+  where: string;
+  /** The page's path under the app root. */
+  page: string;
+  message: string;
+  /** The script the browser names for it ("" when none). */
+  source: string;
+  line: number;
+  column: number;
+  stack: string;
+}
+
+export interface ServerStateInfo {
+  /** "open", "connecting", "lost" (reconnecting), or "stale" (a restarted server refuses this page's token). */
+  state: "connecting" | "open" | "lost" | "stale";
+  /** The dev server watches the app folder (not `zolt serve --no-reload`). */
+  watching: boolean;
+  /** The panel's live reload switch. */
+  liveReload: boolean;
 }
 
 export interface ScreenInfo {
@@ -148,6 +194,20 @@ export interface ZoltEmulatorApi {
   restart(): Promise<void>;
   /** Resolves once everything written is in the browser's storage. */
   flush(): Promise<void>;
+  /** The pages' errors since the last `clearErrors`, oldest first (the last 1000). */
+  errors(): PageErrorInfo[];
+  clearErrors(): void;
+  /**
+   * Answers the next page dialog (`alert`, `confirm`, `prompt`) at once: the page's script goes on
+   * with this answer (confirm: true/1 OK, false/0 cancel; prompt: the text, null cancel).
+   */
+  answerNextDialog(answer: number | boolean | string | null): void;
+  /** "phone": page dialogs drawn in the phone (default); "browser": the browser's own blocking dialogs. */
+  setPageDialogs(mode: "phone" | "browser"): void;
+  pageDialogs(): "phone" | "browser";
+  /** The connection to the dev server and live reload. */
+  serverState(): ServerStateInfo;
+  setLiveReload(on: boolean): void;
 }
 
 // ---- device services ----

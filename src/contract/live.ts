@@ -6,6 +6,9 @@
 /** The stream; the run's token goes in the `token` query parameter (an EventSource sends no headers). */
 export const LIVE_ROUTE = "/__zolt/live";
 
+/** The query parameter that carries the version of a script or style sheet an app page loads. */
+export const VERSION_PARAM = "zv";
+
 /** The first event of each connection. */
 export const LIVE_HELLO = "hello";
 /** A batch of changed files. */

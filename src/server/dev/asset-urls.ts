@@ -2,8 +2,9 @@
 // current version may be cached for good: an edited file gets a new URL at the page's next load, so
 // the browser never serves an old copy, and an unchanged one costs no request at all.
 
-/** The query parameter that carries a file's version. */
-export const VERSION_PARAM = "zv";
+import { VERSION_PARAM } from "../../contract/live.js";
+
+export { VERSION_PARAM };
 
 export interface AssetRef {
   /** Offset of the attribute's value in the page (inside its quotes, if any). */

@@ -47,6 +47,11 @@ export interface DevServerOptions {
    * the file (default true; `zolt serve --no-reload` turns it off).
    */
   reload?: boolean;
+  /**
+   * The run's token (default: a random one). A server started again with the token of the one
+   * before serves the emulator pages that are still open; with another, they are told to reload.
+   */
+  token?: string;
 }
 
 export interface DevServer {
@@ -113,15 +118,18 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const shellDir = resolve(opts.shellDir ?? join(root, "dist", "shell"));
   const host = opts.host ?? "127.0.0.1";
   const settings = checkSettings(opts.settings);
-  const token = randomBytes(18).toString("base64url");
+  const token = opts.token ?? randomBytes(18).toString("base64url");
   const log =
     opts.log === false ? () => {} : typeof opts.log === "function" ? opts.log : (l: string) => console.log(l);
   mkdirSync(dataDir, { recursive: true });
   if (!existsSync(appDir)) throw new Error(`dev server: app folder ${appDir} does not exist`);
 
   const hostJs = readShellAsset(shellDir, "host.js");
-  // Inlined into every page: a source-map comment would point the page at a file beside itself.
-  const prepareJs = readShellAsset(shellDir, "inject.js").replace(/\n\/\/# sourceMappingURL=.*\s*$/, "\n");
+  // Inlined into every page on one line (the page's line numbers stay those of its file); a
+  // source-map comment would point the page at a file beside itself.
+  const prepareJs = readShellAsset(shellDir, "inject.js")
+    .replace(/\n\/\/# sourceMappingURL=.*\s*$/, "")
+    .trim();
   const overlays = Object.entries(opts.overlays ?? {}).map(([prefix, dir]) => ({
     prefix: prefix.replace(/^\/+/, "").replace(/\/?$/, "/"),
     dir: resolve(dir),

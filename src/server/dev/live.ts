@@ -44,6 +44,8 @@ export async function liveChannel(app: FastifyInstance, opts: LiveOptions): Prom
   app.get(LIVE_ROUTE, async (req, reply) => {
     if (!sameToken((req.query as Record<string, unknown>)["token"], opts.token))
       return reply.code(403).type("text/plain; charset=utf-8").send("forbidden: no valid token\n");
+    // A HEAD asks whether this server takes the token (a host page that lost its stream asks so).
+    if (req.method === "HEAD") return reply.code(204).send();
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {

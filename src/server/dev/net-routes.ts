@@ -74,7 +74,8 @@ export async function netRoutes(
   // exchange with the host page.
   const socket = netSocket((given) => sameToken(given, ctx.token), forwardRequest, ctx.warn);
   ctx.upgrade(DEV_ROUTES.netSocket, socket.handler);
-  server.addHook("onClose", async () => socket.close());
+  // Before the server waits for its connections: an open socket would keep it waiting.
+  server.addHook("preClose", async () => socket.close());
 
   // A request: the reply's text travels back with its status; -1 means no reply.
   app.post(DEV_ROUTES.netRequest, async (req) => forwardRequest((req.body ?? {}) as Record<string, unknown>));

@@ -5,8 +5,13 @@ import type { Changes } from "./changes";
 import type { EntryQueue } from "./entries";
 import type { Keys } from "./keys";
 import type { Lifecycle } from "./lifecycle";
+import type { LiveChannel } from "./live-channel";
+import type { LiveReload } from "./live-reload";
+import type { LoadFailures } from "./load-failures";
 import type { HostLog } from "./log";
 import type { Notices } from "./notices";
+import type { PageDialogs } from "./page-dialogs";
+import type { PageErrors } from "./page-errors";
 import type { Persisted } from "./persist";
 import { isPlatform } from "../../contract/platform";
 import type { Device } from "./platform";
@@ -55,6 +60,20 @@ export interface ApiDeps {
   changes: Changes;
   persisted: Persisted;
   extensions: ApiExtensions;
+  errors: PageErrors;
+  pageDialogs: PageDialogs;
+  channel: LiveChannel;
+  reload: LiveReload;
+  failures: LoadFailures;
+}
+
+/** Why a view's page could not be loaded, as `windows()` tells it. */
+function loadError(d: ApiDeps, v: ViewImpl): { loadError?: string } {
+  const f = d.failures.of(v);
+  if (!f) return {};
+  return {
+    loadError: f.reason === "unreachable" ? "the dev server does not answer" : `not a page: ${f.detail}`,
+  };
 }
 
 function frameInfo(d: ApiDeps, f: ViewImpl, windowOnTop: boolean): FrameInfo {
@@ -68,6 +87,7 @@ function frameInfo(d: ApiDeps, f: ViewImpl, windowOnTop: boolean): FrameInfo {
     hidden: f.hidden,
     visible: windowOnTop && !f.hidden && d.lifecycle.running(),
     ready: f.ready,
+    ...loadError(d, f),
   };
 }
 
@@ -82,6 +102,7 @@ export function windowInfo(d: ApiDeps, w: WindowImpl, index: number): WindowInfo
     hidden: w.hidden,
     animation: w.animation,
     frames: w.frameList.filter((f) => !f.closed).map((f) => frameInfo(d, f, onTop)),
+    ...loadError(d, w),
   };
 }
 
@@ -218,6 +239,17 @@ export function buildApi(d: ApiDeps): ZoltEmulatorApi & Record<string, unknown> 
       d.lifecycle.start();
     },
     flush: () => d.persisted.flush(),
+    errors: () => d.errors.errors(),
+    clearErrors: () => d.errors.clear(),
+    answerNextDialog: (answer) => d.pageDialogs.answerNext(answer),
+    setPageDialogs: (mode) => d.pageDialogs.setMode(mode),
+    pageDialogs: () => d.pageDialogs.mode(),
+    serverState: () => ({
+      state: d.channel.state(),
+      watching: d.channel.watching(),
+      liveReload: d.reload.enabled(),
+    }),
+    setLiveReload: (on) => d.reload.setEnabled(on === true),
   };
   const ext = d.extensions;
   // The services' additions, looked up at call time so that they may register late.

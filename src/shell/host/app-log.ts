@@ -11,8 +11,8 @@ export class AppLog {
 
   constructor(private readonly changes: Changes) {}
 
-  add(view: View | null, level: string, text: string): void {
-    this.lines.push({ level, text, viewId: view?.id ?? null, time: Date.now() });
+  add(view: View | null, level: string, text: string, from?: Pick<AppLogLine, "source" | "page">): void {
+    this.lines.push({ level, text, viewId: view?.id ?? null, time: Date.now(), ...from });
     if (this.lines.length > MAX_LINES) this.lines.splice(0, this.lines.length - MAX_LINES);
     this.changes.changed();
   }

@@ -5,7 +5,9 @@ import type { ShellContext } from "./shell";
 import type { Registry, ViewImpl, WindowImpl } from "./views";
 
 export type DialogRequest =
-  | { kind: "confirm"; title: string; message: string; buttons: string[] }
+  | { kind: "confirm"; title: string; message: string; buttons: string[]; page?: true }
+  | { kind: "alert"; title: string; message: string; buttons: string[] }
+  | { kind: "prompt"; message: string; value: string }
   | { kind: "date"; value: string }
   | { kind: "time"; value: string }
   | { kind: "input"; tip: string; button: string; keyboardType: number };

@@ -12,7 +12,11 @@ export class EntryQueue {
   private queued = false;
   private readonly channel = new MessageChannel();
 
-  constructor(private readonly log: HostLog) {
+  constructor(
+    private readonly log: HostLog,
+    /** Told of each entry point that threw: it is a fault of the page, like an uncaught error. */
+    private readonly failed: (view: ViewImpl, entry: string, error: unknown) => void = () => {},
+  ) {
     this.channel.port1.onmessage = () => this.drain();
   }
 
@@ -88,6 +92,7 @@ export class EntryQueue {
     const r = v.side.run(script);
     if (r.ok) return r.value;
     if (logged) logged.error = errorText(r.error);
+    this.failed(v, name, r.error);
     return undefined;
   }
 

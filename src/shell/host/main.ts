@@ -16,8 +16,13 @@ import { EntryQueue } from "./entries";
 import { Frames } from "./frames";
 import { Keys } from "./keys";
 import { Lifecycle } from "./lifecycle";
+import { LiveChannel } from "./live-channel";
+import { LiveReload } from "./live-reload";
+import { LoadFailures } from "./load-failures";
 import { HostLog } from "./log";
 import { Notices } from "./notices";
+import { PageDialogs } from "./page-dialogs";
+import { PageErrors } from "./page-errors";
 import { Pages } from "./pages";
 import { Persisted } from "./persist";
 import { Device } from "./platform";
@@ -42,10 +47,12 @@ async function main(): Promise<void> {
   const events = new AppEvents(log);
   const views = new Registry();
   const store = new AppStore(persisted, platform, log, changes);
-  const entries = new EntryQueue(log);
+  const appLog = new AppLog(changes);
+  const errors = new PageErrors({ appLog, address, changes });
+  const entries = new EntryQueue(log, (view, name, error) => errors.entryFailed(view, name, error));
   const screen = new Screen(persisted, app, views, log, changes);
   const notices = new Notices(changes, events);
-  const appLog = new AppLog(changes);
+  const pageDialogs = new PageDialogs({ notices, log, persisted, changes });
   const pull = new Pull(log, entries, changes);
   const base = { views, platform, address, changes, log };
   const windows = new Windows({ ...base, background: app.background, screen, entries, events });
@@ -63,6 +70,18 @@ async function main(): Promise<void> {
     events,
   });
   const keys = new Keys({ views, lifecycle, windows, frames, entries, log });
+  const channel = new LiveChannel({ token: config.token, log, changes });
+  const reload = new LiveReload({
+    ...base,
+    app,
+    appBase: config.appBase,
+    device,
+    lifecycle,
+    store: store.current,
+    persisted,
+    channel,
+  });
+  const failures = new LoadFailures({ ...base, channel });
   const ui = mountUi({
     app,
     address,
@@ -77,6 +96,11 @@ async function main(): Promise<void> {
     log,
     appLog,
     changes,
+    errors,
+    pageDialogs,
+    channel,
+    reload,
+    failures,
   });
   const extensions = new ApiExtensions();
 
@@ -129,7 +153,18 @@ async function main(): Promise<void> {
   // The UI is in place by now, so services may add their panels.
   const tables = buildServices(shell);
   const router = new Router(tables.android, tables.ios, log);
-  const pages = new Pages({ ...base, device, lifecycle, router, entries, pull, screen });
+  const pages = new Pages({
+    ...base,
+    device,
+    lifecycle,
+    router,
+    entries,
+    pull,
+    screen,
+    errors,
+    dialogs: pageDialogs,
+    reload,
+  });
   const api = buildApi({
     device,
     lifecycle,
@@ -146,12 +181,18 @@ async function main(): Promise<void> {
     changes,
     persisted,
     extensions,
+    errors,
+    pageDialogs,
+    channel,
+    reload,
+    failures,
   });
   Object.assign(window, {
     // Pages reach the host through this name only; `prepare` serves only iframes the host created.
     __zoltShell: { prepare: (win: Window, page: PageSide) => pages.prepare(win as never, page) },
     ZoltEmulator: api,
   });
+  channel.start();
   lifecycle.start();
 }
 

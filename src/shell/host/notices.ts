@@ -66,7 +66,7 @@ export class Notices {
     if (!d) throw new Error("no dialog is open");
     this.changes.changed();
     if (answer === null) return;
-    if (d.info.kind === "confirm") {
+    if (d.info.kind === "confirm" || d.info.kind === "alert") {
       const i = Number(answer);
       if (!Number.isInteger(i) || i < 0 || i >= d.info.buttons.length) {
         this.dialogs.unshift(d);

@@ -12,7 +12,10 @@ import type { AppAddress } from "./app-config";
 import type { Changes } from "./changes";
 import type { EntryQueue } from "./entries";
 import type { Lifecycle } from "./lifecycle";
+import type { LiveReload } from "./live-reload";
 import type { HostLog } from "./log";
+import type { PageDialogs } from "./page-dialogs";
+import type { PageErrors } from "./page-errors";
 import type { Device } from "./platform";
 import type { Pull } from "./pull";
 import type { Screen } from "./screen";
@@ -29,6 +32,9 @@ export interface PagesDeps {
   screen: Screen;
   changes: Changes;
   log: HostLog;
+  errors: PageErrors;
+  dialogs: PageDialogs;
+  reload: LiveReload;
 }
 
 export class Pages {
@@ -60,6 +66,7 @@ export class Pages {
       installAndroidBridge(win, view, this.d.router);
       this.watchReady(win, view, 2);
     } else if (platform === "ios") this.watchReady(win, view, 1);
+    this.d.reload.prepared(view);
     changes.changed();
     return {
       platform,
@@ -87,6 +94,14 @@ export class Pages {
       pulled: () => {
         if (current()) this.d.pull.pull(view);
       },
+      report: (r) => {
+        if (current()) this.d.errors.report(view, r);
+      },
+      // A page going away answers its own dialogs as cancelled: nothing waits for them.
+      dialog: (kind, message, value) =>
+        current()
+          ? this.d.dialogs.open(view, kind, message, value)
+          : { native: false, value: kind === "confirm" ? false : null },
     };
   }
 

@@ -3,6 +3,9 @@
 // as a native web view would: user-agent, page root, orientation, the iOS call interception, and the
 // page events the shell follows. The host places the Android service objects itself. Anything else
 // (a page opened outside the emulator, an iframe a page added itself) is left as it is.
+import { pageAssets, swapStyle } from "../page/assets";
+import { installCapture } from "../page/capture";
+import { installDialogs } from "../page/dialogs";
 import { installCallInterception } from "./ios";
 import type { HostLink, PageSide, PreparingHost } from "./link";
 
@@ -56,6 +59,9 @@ interface NavigationLike {
       const e = entryAt(steps);
       if (e && steps !== 0) w.navigation!.traverseTo(e.key).finished?.catch(() => {});
     },
+    assets: () => pageAssets(w.document),
+    swapStyle: (url, version) => swapStyle(w.document, url, version),
+    reload: () => w.location.reload(),
   };
 
   try {
@@ -83,6 +89,8 @@ interface NavigationLike {
   define(w, "orientation", () => (rotated ? 90 : 0));
   w.ZOLT_PAGE_ROOT = host.pageRoot;
 
+  installCapture(w, (r) => host.report(r));
+  installDialogs(w, (kind, message, value) => host.dialog(kind, message, value));
   if (host.platform === "ios") installCallInterception(w, (src) => host.call(src));
 
   w.document.addEventListener("DOMContentLoaded", () => host.domReady());

@@ -20,7 +20,33 @@ export interface HostLink {
   pullEnabled(): boolean;
   /** A pull-down at the page's top. */
   pulled(): void;
+  /** An uncaught error, an unhandled rejection or a console line of the page. */
+  report(report: PageReport): void;
+  /**
+   * `alert`, `confirm` or `prompt` of the page. The host draws the dialog in the phone and answers at
+   * once (the page cannot wait for a tap without freezing the emulator); `native` hands the call to
+   * the browser's own blocking dialog.
+   */
+  dialog(kind: PageDialogKind, message: string, value: string | null): PageDialogOutcome;
 }
+
+export type PageDialogKind = "alert" | "confirm" | "prompt";
+
+export type PageDialogOutcome = { native: true } | { native: false; value: boolean | string | null };
+
+export type PageReport =
+  | {
+      type: "error" | "rejection";
+      message: string;
+      /** The script's address, when the browser names one. */
+      source: string;
+      line: number;
+      column: number;
+      stack: string;
+    }
+  | { type: "console"; level: ConsoleLevel; message: string };
+
+export type ConsoleLevel = "error" | "warn" | "info" | "log" | "debug";
 
 /** Page-side functions the host calls; they run in the page's realm. */
 export interface PageSide {
@@ -36,6 +62,15 @@ export interface PageSide {
    * `location.href = ...` then resolve against the page, not the host).
    */
   run(script: string): { ok: true; value: unknown } | { ok: false; error: unknown };
+  /** The addresses of the page's scripts and style sheets (as the document holds them now). */
+  assets(): string[];
+  /**
+   * Loads the style sheets at `url` (without query) again by `url?zv=version`, keeping the old one
+   * until the new one has loaded; answers how many the page has.
+   */
+  swapStyle(url: string, version: string): number;
+  /** Reloads the page in its frame, as `location.reload()`. */
+  reload(): void;
 }
 
 export interface PreparingHost {

@@ -1,15 +1,22 @@
-/** The element of a dialog on the phone: confirmation buttons, or a date, time or text field. */
+/**
+ * The element of a dialog on the phone: buttons (a confirmation, a page's alert or confirm), or a
+ * date, time or text field (a page's prompt among them).
+ */
 import type { DialogInfo } from "../host/automation";
 import { h } from "./dom";
 
+/** Under a page's confirm and prompt: its script did not wait for the answer. */
+const WENT_ON = "页面没有等待回答，已按“取消”继续运行";
+
 export function dialogElement(info: DialogInfo, answer: (v: number | string | null) => void): HTMLElement {
   let box: HTMLElement;
-  if (info.kind === "confirm") {
+  if (info.kind === "confirm" || info.kind === "alert") {
     box = h(
       "div",
       { class: "zh-dialog" },
       info.title ? h("h3", {}, info.title) : null,
       h("p", {}, info.message),
+      info.kind === "confirm" && info.page ? h("p", { class: "note" }, WENT_ON) : null,
       h(
         "div",
         { class: "btns" },
@@ -22,7 +29,9 @@ export function dialogElement(info: DialogInfo, answer: (v: number | string | nu
         ? "date"
         : info.kind === "time"
           ? "time"
-          : (["text", "number", "email", "url"][info.keyboardType] ?? "text");
+          : info.kind === "input"
+            ? (["text", "number", "email", "url"][info.keyboardType] ?? "text")
+            : "text";
     const input = h("input", {
       type,
       value: info.kind === "input" ? "" : info.value,
@@ -31,12 +40,21 @@ export function dialogElement(info: DialogInfo, answer: (v: number | string | nu
     input.addEventListener("keydown", (e) => {
       if (e.key === "Enter") answer(input.value);
     });
-    const title = info.kind === "date" ? "选择日期" : info.kind === "time" ? "选择时间" : info.tip;
+    const title =
+      info.kind === "date"
+        ? "选择日期"
+        : info.kind === "time"
+          ? "选择时间"
+          : info.kind === "input"
+            ? info.tip
+            : "";
     box = h(
       "div",
       { class: "zh-dialog" },
       title ? h("h3", {}, title) : null,
+      info.kind === "prompt" ? h("p", {}, info.message) : null,
       h("div", { class: "body" }, input),
+      info.kind === "prompt" ? h("p", { class: "note" }, WENT_ON) : null,
       h(
         "div",
         { class: "btns" },

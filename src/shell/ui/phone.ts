@@ -28,6 +28,8 @@ export interface PhoneDeps {
   lifecycle: Lifecycle;
   keys: Keys;
   overlays: Overlays;
+  /** More of the overlay: `under` the notices and dialogs (pages of the phone's own), `over` them (marks). */
+  extra: { under(): Node[]; over(): Node[] };
 }
 
 export class Phone {
@@ -115,7 +117,7 @@ export class Phone {
       h("span", {}, this.d.app.name || ""),
       h("span", {}, clock(Date.now()).slice(0, 5)),
     );
-    const parts: Node[] = [];
+    const parts: Node[] = [...this.d.extra.under()];
     for (const v of views.byIdMap.values()) {
       if (!v.pulling || v.window !== views.top()) continue;
       const r = v.rect;
@@ -137,7 +139,7 @@ export class Phone {
         this.dialogShown = { info: d, el: dialogElement(d, (v) => notices.answerDialog(v)) };
       parts.push(this.dialogShown.el);
     } else this.dialogShown = null;
-    parts.push(this.d.overlays.sheets, this.d.overlays.notes);
+    parts.push(this.d.overlays.sheets, this.d.overlays.notes, ...this.d.extra.over());
     if (lifecycle.state() === "exited") {
       parts.push(
         h(

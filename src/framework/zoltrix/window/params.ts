@@ -1,9 +1,10 @@
 import type { ZoltLogApi, ZoltStorageApi } from "../core-api";
 import type { PageEnv } from "../env";
 
-export const KEY_WINDOW_URL = "ZoltWindowUrlParams";
+import { androidPagePath, KEY_WINDOW_URL } from "../../../contract/page-params";
+
+export { androidPagePath, KEY_WINDOW_URL };
 export const URL_ROOT_PATH = "BaseUrlPath";
-const ANDROID_ROOT = "file:///android_asset/html/";
 
 export interface ParamDeps {
   storage: ZoltStorageApi;
@@ -13,16 +14,6 @@ export interface ParamDeps {
 }
 
 export type ZoltParamRecord = Record<string, string | undefined> & { keys: string[] };
-
-/**
- * The page path an Android page computes its parameter key from: its location without the asset
- * root, or, for a page served over http (the emulator), without the root the shell declares in
- * `ZOLT_PAGE_ROOT`.
- */
-export function androidPagePath(href: string, pageRoot?: unknown): string {
-  if (href.indexOf(ANDROID_ROOT) > -1) return href.replace(ANDROID_ROOT, "");
-  return typeof pageRoot === "string" && pageRoot ? href.replace(pageRoot, "") : href;
-}
 
 /** The parameter slots of both backends and their parsing. */
 export function createParams(env: PageEnv, d: ParamDeps) {

@@ -1,7 +1,8 @@
 /** Panel section "窗口与框架": the window stack and each window's frames, with their state. */
 import type { AppAddress } from "../../host/app-config";
 import type { Lifecycle } from "../../host/lifecycle";
-import type { Registry } from "../../host/views";
+import type { LoadFailures } from "../../host/load-failures";
+import type { Registry, ViewImpl } from "../../host/views";
 import { h } from "../dom";
 import type { Panel } from "../panel";
 
@@ -9,6 +10,7 @@ export interface WindowsSectionDeps {
   views: Registry;
   address: AppAddress;
   lifecycle: Lifecycle;
+  failures: LoadFailures;
 }
 
 export function windowsSection(panel: Panel, d: WindowsSectionDeps): void {
@@ -22,9 +24,11 @@ export function windowsSection(panel: Panel, d: WindowsSectionDeps): void {
 
 function rows(d: WindowsSectionDeps): Node[] {
   const out: Node[] = [];
-  const tags = (ready: boolean, hidden: boolean) => [
-    h("span", { class: `zh-tag ${ready ? "ok" : ""}` }, ready ? "就绪" : "加载中"),
-    hidden ? h("span", { class: "zh-tag off" }, "隐藏") : null,
+  const tags = (v: ViewImpl) => [
+    d.failures.of(v)
+      ? h("span", { class: "zh-tag off" }, "加载失败")
+      : h("span", { class: `zh-tag ${v.ready ? "ok" : ""}` }, v.ready ? "就绪" : "加载中"),
+    v.hidden ? h("span", { class: "zh-tag off" }, "隐藏") : null,
   ];
   const path = (url: string) => d.address.path(url);
   for (const w of d.views.windows()) {
@@ -35,7 +39,7 @@ function rows(d: WindowsSectionDeps): Node[] {
         h("b", {}, w.name),
         ` #${w.id} `,
         h("span", { class: "zh-muted" }, path(w.url)),
-        ...tags(w.ready, w.hidden),
+        ...tags(w),
       ),
     );
     for (const f of w.frameList) {
@@ -46,7 +50,7 @@ function rows(d: WindowsSectionDeps): Node[] {
           { class: "f" },
           `└ ${f.name} #${f.id} `,
           h("span", { class: "zh-muted" }, `${path(f.url)} [${r.x},${r.y} ${r.width}×${r.height}] z${f.z}`),
-          ...tags(f.ready, f.hidden),
+          ...tags(f),
         ),
       );
     }
