@@ -91,6 +91,7 @@ describe.each(["android", "ios"] as const)("launcher on %s", (platform) => {
       alerts.push(d.message());
       void d.accept();
     });
+    await em.api.setPageDialogs("browser");
   });
   afterAll(async () => {
     await em?.close();

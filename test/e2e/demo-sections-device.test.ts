@@ -45,6 +45,8 @@ describe.each(PLATFORMS)("device screens on %s", (platform) => {
   beforeAll(async () => {
     emu = await rig.open(platform);
     emu.page.on("dialog", onDialog);
+    // These screens' results are alerts, read here as the browser's own dialogs.
+    await emu.api.setPageDialogs("browser");
     await openPage(emu, MAIN);
     list = await childFrame(emu, MAIN, LIST);
   });

@@ -153,6 +153,7 @@ describe.each(PLATFORMS)("network screens on %s", (platform) => {
       void d.accept();
     };
     emu.page.on("dialog", onDialog);
+    await emu.api.setPageDialogs("browser");
     await (await emu.frame(main)).click(".ex-toolbar img");
     const dlg = await waitDialog(emu);
     expect(dlg).toMatchObject({ kind: "confirm", title: "提示信息", message: "请选择" });
@@ -174,6 +175,7 @@ describe.each(PLATFORMS)("network screens on %s", (platform) => {
       alerts.push(d.message());
       void d.accept();
     });
+    await emu.api.setPageDialogs("browser");
     await page.click("text=点击下载");
     const dlg = await waitDialog(emu);
     expect(dlg).toMatchObject({ kind: "confirm", title: "提示信息", message: "文件下载成功!" });

@@ -101,6 +101,8 @@ describe.each(["android", "ios"] as const)("window section on %s", (platform) =>
       alerts.push(d.message());
       void d.accept();
     });
+    // The examples' results are alerts, read here as the browser's own dialogs.
+    await em.api.setPageDialogs("browser");
   });
   afterAll(async () => {
     await em?.close();
