@@ -4,7 +4,7 @@
  * (`zoltrix/testing`) calls it across a browser connection, so everything it returns is plain data.
  */
 
-import type { Platform } from "./platform";
+import type { Platform } from "./platform.js";
 
 export type { Platform };
 

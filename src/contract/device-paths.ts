@@ -2,8 +2,8 @@
 // "/var/mobile/Documents/kq/photo/a.jpg" on iOS); both map onto one sandbox, addressed by a relative
 // path ("kq/photo/a.jpg"). The emulator maps pages' paths with these rules and the dev server keeps
 // the sandbox by them; nothing here touches the DOM or the disk.
-import { mimeOf } from "./mime";
-import type { Platform } from "./platform";
+import { mimeOf } from "./mime.js";
+import type { Platform } from "./platform.js";
 
 /** The device folder that holds the sandbox, per platform; it ends with "/". */
 export const DEVICE_ROOT: Readonly<Record<Platform, string>> = {

@@ -67,6 +67,8 @@ describe("scripts of app pages in the browser's cache", () => {
     });
     browser = await launchBrowser();
     emu = await openEmulator(browser, server);
+    // This is about the browser's cache: an edit must not reload the open window by itself.
+    await emu.api.setLiveReload(false);
   });
   afterAll(async () => {
     await emu?.close();
