@@ -17,7 +17,8 @@ afterAll(async () => {
 async function openPage(path: string, userAgent?: string): Promise<Page> {
   const ctx = await browser.newContext({ userAgent, viewport: { width: 400, height: 600 } });
   const page = await ctx.newPage();
-  page.on("close", () => void ctx.close());
+  // The browser may be closing already (the last test): its context then goes with it.
+  page.on("close", () => void ctx.close().catch(() => {}));
   await page.goto(server.url + path);
   return page;
 }
