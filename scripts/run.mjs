@@ -62,6 +62,31 @@ function ensureChromium() {
   process.exit(1);
 }
 
+function findRedisServer() {
+  for (const dir of [...(process.env.PATH ?? "").split(":"), "/usr/bin", "/usr/sbin"]) {
+    if (dir && existsSync(join(dir, "redis-server"))) return join(dir, "redis-server");
+  }
+  return null;
+}
+
+// The tests of several server instances start a redis-server of their own, unless REDIS_URL names one.
+function ensureRedis() {
+  if (process.env.REDIS_URL || findRedisServer()) return;
+  if (process.getuid?.() === 0) {
+    console.log("Installing Debian's redis-server (apt-get)...");
+    run("apt-get", ["update", "-qq"]);
+    run("apt-get", ["install", "-y", "-qq", "redis-server"], {
+      env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+    });
+    if (findRedisServer()) return;
+  }
+  console.error(
+    "The tests of several IM and push instances need Redis. Install Debian's package `redis-server`\n" +
+      "(sudo apt-get install redis-server), or set REDIS_URL to an existing Redis server.",
+  );
+  process.exit(1);
+}
+
 function buildAll() {
   run(process.execPath, [join(root, "scripts", "build.mjs")]);
 }
@@ -75,6 +100,7 @@ switch (command) {
   case "test":
     ensureNodeModules();
     ensureChromium();
+    ensureRedis();
     buildAll();
     run("npx", ["tsc", "-p", "tsconfig.json", "--noEmit"]);
     run("npx", ["eslint", "."]);
@@ -84,6 +110,7 @@ switch (command) {
   case "bench": {
     ensureNodeModules();
     ensureChromium();
+    ensureRedis();
     buildAll();
     const benches = readdirSync(join(root, "bench"))
       .filter((f) => f.endsWith(".bench.ts"))

@@ -1,5 +1,6 @@
-// `zolt demo`: the demo app with its application server and IM server. Built beside the CLI in
-// the repository only; the installed package carries neither the demo app nor its database driver.
+// `zolt demo`: the demo app with its application server and IM server; `zolt im`: one more IM
+// server. Built beside the CLI in the repository only; the installed package carries neither the
+// demo app nor its database driver.
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { packageRoot, unknownSettings } from "../server/dev/app-folder.js";
@@ -19,6 +20,7 @@ export async function demo(args: string[]): Promise<void> {
       "no-reload": { type: "boolean" },
       "demo-port": { type: "string" },
       "im-port": { type: "string" },
+      redis: { type: "string" },
     },
   });
   if (positionals.length > 0)
@@ -32,12 +34,18 @@ export async function demo(args: string[]): Promise<void> {
   try {
     const demoPort = port("--demo-port", values["demo-port"], 8700);
     const demo = await listening("demo server", demoPort, () =>
-      startDemoServer(values["demo-port"] === undefined ? {} : { port: demoPort }),
+      startDemoServer({
+        ...(values["demo-port"] === undefined ? {} : { port: demoPort }),
+        ...(values.redis === undefined ? {} : { redis: values.redis }),
+      }),
     );
     servers.push(demo);
     const imPort = port("--im-port", values["im-port"], 8906);
     const im = await listening("IM server", imPort, () =>
-      startImServer(values["im-port"] === undefined ? {} : { port: imPort }),
+      startImServer({
+        ...(values["im-port"] === undefined ? {} : { port: imPort }),
+        ...(values.redis === undefined ? {} : { redis: values.redis }),
+      }),
     );
     servers.push(im);
     // The app's settings name 8700 and 8906; the pages must reach the servers where they really are.
@@ -63,4 +71,27 @@ export async function demo(args: string[]): Promise<void> {
     throw e;
   }
   stopOnSignal(servers);
+}
+
+export async function im(args: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: {
+      port: { type: "string", short: "p" },
+      host: { type: "string" },
+      redis: { type: "string" },
+    },
+  });
+  if (positionals.length > 0) throw new UsageError(`zolt im takes no folder (got ${positionals.join(" ")})`);
+  keepProcessUp();
+  const imPort = port("--port", values.port, 8906);
+  const server = await listening("IM server", imPort, () =>
+    startImServer({
+      port: imPort,
+      ...(values.host === undefined ? {} : { host: values.host }),
+      ...(values.redis === undefined ? {} : { redis: values.redis }),
+    }),
+  );
+  stopOnSignal([server]);
 }

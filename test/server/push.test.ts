@@ -127,7 +127,7 @@ describe("push platform", () => {
 
 describe("push platform with a client that does not read", () => {
   it("drops it once its unsent notices pass the limit, while a reading client gets every one", async () => {
-    const push = createPushPlatform({ maxBufferedBytes: 256 * 1024 });
+    const push = await createPushPlatform({ maxBufferedBytes: 256 * 1024 });
     const http = createServer();
     http.on("upgrade", (req, socket, head) => push.handleUpgrade(req, socket, head));
     await new Promise<void>((r) => http.listen(0, "127.0.0.1", () => r()));
@@ -156,7 +156,7 @@ describe("push platform with a client that does not read", () => {
         while (got < sent && Date.now() < deadline) await sleep(2);
       }
       expect(got).toBe(total);
-      expect(push.registered("both")).toBe(1);
+      expect(await push.registered("both")).toBe(1);
       (slow as any)._socket.resume();
       await slowClosed;
     } finally {

@@ -5,7 +5,7 @@ import { hostForUrl } from "../shared/host-url.js";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { PUSH_PATH } from "../../contract/push.js";
-import { createPushPlatform } from "../push/index.js";
+import { createPushPlatform, type PushPlatform } from "../push/index.js";
 import { prepareAssets } from "./assets.js";
 import { DemoDb } from "./db.js";
 import { buildDemoApp } from "./server.js";
@@ -34,7 +34,13 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   const publicDir = prepareAssets(settings);
   const db = new DemoDb(dataDir);
   let url = settings.publicUrl ?? "";
-  const push = createPushPlatform({ log: settings.log });
+  let push: PushPlatform;
+  try {
+    push = await createPushPlatform({ log: settings.log, redis: opts.redis });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   try {
     if (db.seed()) settings.log(`seeded a new data base in ${dataDir}`);
     await db.ensureUser(settings.demoUser, DEMO_USER_NAME, settings.demoPassword);

@@ -24,6 +24,10 @@
 //   loginLockMs     ZOLT_DEMO_LOGIN_LOCK_MS    60000 (each further lockout of the same key doubles)
 //   pageSize        ZOLT_DEMO_PHOTO_PAGE_SIZE  10 photos per page of the photo list
 //   log             ZOLT_DEMO_LOG              "1": one line per notable event on stdout; "0": silent
+//   redis           ZOLT_REDIS_URL             none; given, the push platforms of the demo servers on that
+//                                              Redis share their registrations (push/routes.ts)
+
+import type { RedisSettings } from "../shared/redis.js";
 
 export interface DemoServerOptions {
   host?: string;
@@ -48,6 +52,7 @@ export interface DemoServerOptions {
   pageSize?: number;
   /** true/false, or a function that receives each log line. */
   log?: boolean | ((line: string) => void);
+  redis?: string | RedisSettings;
 }
 
 export interface DemoSettings {

@@ -11,7 +11,9 @@
 //
 // Settings (option, env var, default): host ZOLT_IM_HOST 127.0.0.1; port ZOLT_IM_PORT 8906;
 // maxPackBytes ZOLT_IM_MAX_PACK 65536; maxBufferedBytes ZOLT_IM_MAX_BUFFERED 4194304 (a client whose
-// unsent data passes it is dropped rather than let it hold up the others); log ZOLT_IM_LOG "1"/"0".
+// unsent data passes it is dropped rather than let it hold up the others); log ZOLT_IM_LOG "1"/"0";
+// redis ZOLT_REDIS_URL none: given, the instances on that Redis serve as one (cluster.ts; the
+// other Redis settings are in ../shared/redis.ts).
 import { createServer } from "node:http";
 import { WebSocketServer, type WebSocket } from "ws";
 import {
@@ -20,6 +22,8 @@ import {
   type ImChatData,
   type ImEvent,
 } from "../../contract/im.js";
+import { redisAddress, redisSettings, type RedisSettings } from "../shared/redis.js";
+import { connectImCluster, type ImCluster } from "./cluster.js";
 
 export interface ImServerOptions {
   host?: string;
@@ -28,6 +32,8 @@ export interface ImServerOptions {
   maxBufferedBytes?: number;
   pingIntervalMs?: number;
   log?: boolean | ((line: string) => void);
+  /** The Redis that several instances share (a redis:// URL or the settings). */
+  redis?: string | RedisSettings;
 }
 
 export interface ImServer {
@@ -37,6 +43,8 @@ export interface ImServer {
 }
 
 interface Peer {
+  /** Names the connection to the other instances. */
+  id: number;
   ws: WebSocket;
   userCode?: string;
   userName?: string;
@@ -121,8 +129,10 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
   // Packs a little over the limit get a clear refusal; far larger frames are cut off by ws itself.
   const wss = new WebSocketServer({ server: http, maxPayload: maxPackBytes * 2 });
   const peers = new Map<WebSocket, Peer>();
+  const byId = new Map<number, Peer>();
   const byUser = new Map<string, Peer>();
   let dropped = 0;
+  let lastId = 0;
 
   function sendTo(peer: Peer, text: string | Buffer): void {
     if (peer.ws.readyState !== peer.ws.OPEN) return;
@@ -141,9 +151,21 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
   }
 
   function logout(peer: Peer): void {
-    if (peer.userCode !== undefined && byUser.get(peer.userCode) === peer) byUser.delete(peer.userCode);
+    if (peer.userCode !== undefined && byUser.get(peer.userCode) === peer) {
+      byUser.delete(peer.userCode);
+      cluster?.release(peer.userCode, peer.id);
+    }
     peer.userCode = undefined;
     peer.userName = undefined;
+  }
+
+  function putOff(peer: Peer): void {
+    logout(peer);
+    if (peer.ws.readyState === peer.ws.OPEN) {
+      peer.ws.send(JSON.stringify({ event: "kickoff" } satisfies ImEvent));
+      peer.ws.close(KICKOFF_CLOSE_CODE, "kickoff");
+    }
+    log("a second login of one user put the first connection off");
   }
 
   function login(peer: Peer, body: Record<string, unknown>): void {
@@ -158,17 +180,11 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
     }
     logout(peer);
     const earlier = byUser.get(userCode);
-    if (earlier && earlier !== peer) {
-      logout(earlier);
-      if (earlier.ws.readyState === earlier.ws.OPEN) {
-        earlier.ws.send(JSON.stringify({ event: "kickoff" } satisfies ImEvent));
-        earlier.ws.close(KICKOFF_CLOSE_CODE, "kickoff");
-      }
-      log("a second login of one user put the first connection off");
-    }
+    if (earlier && earlier !== peer) putOff(earlier);
     peer.userCode = userCode;
     peer.userName = userName;
     byUser.set(userCode, peer);
+    cluster?.claim(userCode, peer.id);
   }
 
   function chat(peer: Peer, body: Record<string, unknown>): void {
@@ -181,16 +197,39 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
       } satisfies ImEvent),
     );
     for (const other of byUser.values()) if (other !== peer) sendTo(other, text);
+    cluster?.publish(text);
   }
 
+  const redis = redisSettings(opts.redis);
+  const cluster: ImCluster | undefined = redis
+    ? await connectImCluster(
+        redis,
+        {
+          deliver(text) {
+            for (const other of byUser.values()) sendTo(other, text);
+          },
+          kick(userCode, id) {
+            const peer = byId.get(id);
+            if (peer?.userCode === userCode) putOff(peer);
+          },
+          *held() {
+            for (const [code, peer] of byUser) yield [code, peer.id];
+          },
+        },
+        log,
+      )
+    : undefined;
+
   wss.on("connection", (ws) => {
-    const peer: Peer = { ws, alive: true };
+    const peer: Peer = { id: ++lastId, ws, alive: true };
     peers.set(ws, peer);
+    byId.set(peer.id, peer);
     ws.on("pong", () => (peer.alive = true));
     ws.on("error", () => {}); // ws closes the connection itself (for instance on an oversized frame)
     ws.on("close", () => {
       logout(peer);
       peers.delete(ws);
+      byId.delete(peer.id);
     });
     ws.on("message", (data, isBinary) => {
       const size = Array.isArray(data)
@@ -220,18 +259,26 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
   }, pingIntervalMs);
   pinger.unref();
 
-  await new Promise<void>((resolve, reject) => {
-    http.once("error", reject);
-    http.listen(port, host, () => {
-      http.off("error", reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once("error", reject);
+      http.listen(port, host, () => {
+        http.off("error", reject);
+        resolve();
+      });
     });
-  });
+  } catch (e) {
+    clearInterval(pinger);
+    await cluster?.close();
+    throw e;
+  }
   const addr = http.address();
   const actualPort = typeof addr === "object" && addr ? addr.port : port;
   const h = host.includes(":") ? `[${host}]` : host;
   const url = `ws://${h}:${actualPort}/`;
-  log(`IM server listening on ${url}`);
+  log(
+    `IM server listening on ${url}${redis ? ` (one of the instances on Redis ${redisAddress(redis.url)})` : ""}`,
+  );
 
   let closing: Promise<void> | undefined;
   return {
@@ -241,10 +288,12 @@ export async function startImServer(opts: ImServerOptions = {}): Promise<ImServe
       closing ??= new Promise<void>((resolve) => {
         clearInterval(pinger);
         if (dropped) log(`${dropped} slow client(s) dropped`);
+        // Logged out first, so that the other instances learn of it before this one leaves Redis.
+        for (const peer of peers.values()) logout(peer);
         for (const ws of wss.clients) ws.terminate();
         wss.close(() => http.close(() => resolve()));
         http.closeAllConnections();
-      });
+      }).then(() => cluster?.close());
       return closing;
     },
   };

@@ -1,23 +1,36 @@
 // The push platform: emulators hold a WebSocket at /push of the demo server and register the user
 // code they receive notices for (the messages are in src/contract/push.ts). A malformed message is
 // answered with an error and the connection stays open; several connections may register one code
-// (several emulator tabs) and each gets every notice.
+// (several emulator tabs) and each gets every notice. A connection that stops reading is dropped
+// once more than `maxBufferedBytes` wait unsent for it.
+// With a Redis (option `redis`, else ZOLT_REDIS_URL) several platforms share their registrations
+// (routes.ts): a notice sent through any of them reaches the connections of the code wherever they
+// registered; "registered" is answered once the others can reach the connection.
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import type { Notice, PushServerMessage } from "../../contract/push.js";
+import { redisSettings, type RedisSettings } from "../shared/redis.js";
+import { connectPushRoutes, type PushRoutes } from "./routes.js";
 
 export type { Notice };
 
 export interface PushPlatform {
   /** Takes an HTTP upgrade request for the push path. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
-  /** Sends a notice to every connection registered under the code now; returns how many got it. */
-  send(userCode: string, notice: Notice): number;
+  /** Sends a notice to every connection registered under the code now; resolves to how many got it. */
+  send(userCode: string, notice: Notice): Promise<number>;
   /** Sends the notice after `delayMs`; pending sends are dropped by `close`. */
   sendLater(userCode: string, notice: Notice, delayMs: number): void;
-  registered(userCode: string): number;
+  registered(userCode: string): Promise<number>;
   close(): Promise<void>;
+}
+
+export interface PushPlatformOptions {
+  log?: (line: string) => void;
+  maxBufferedBytes?: number;
+  /** The Redis that several platforms share (a redis:// URL or the settings). */
+  redis?: string | RedisSettings;
 }
 
 const MAX_MESSAGE_BYTES = 4096;
@@ -26,9 +39,7 @@ const PING_INTERVAL_MS = 30_000;
 
 export const DEFAULT_MAX_BUFFERED_BYTES = 1024 * 1024;
 
-export function createPushPlatform(
-  opts: { log?: (line: string) => void; maxBufferedBytes?: number } = {},
-): PushPlatform {
+export async function createPushPlatform(opts: PushPlatformOptions = {}): Promise<PushPlatform> {
   const log = opts.log ?? (() => {});
   const maxBuffered = opts.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
@@ -36,6 +47,43 @@ export function createPushPlatform(
   const codeOf = new Map<WebSocket, string>();
   const alive = new WeakSet<WebSocket>();
   const timers = new Set<NodeJS.Timeout>();
+  let closed = false;
+
+  function deliver(userCode: string, text: string): number {
+    let n = 0;
+    for (const ws of byCode.get(userCode) ?? []) {
+      if (ws.readyState !== ws.OPEN) continue;
+      if (ws.bufferedAmount > maxBuffered) {
+        log(`push: dropping a connection that does not read (${ws.bufferedAmount} bytes unsent)`);
+        unregister(ws);
+        ws.terminate();
+        continue;
+      }
+      ws.send(text);
+      n++;
+    }
+    return n;
+  }
+
+  const redis = redisSettings(opts.redis);
+  const routes: PushRoutes | undefined = redis
+    ? await connectPushRoutes(
+        redis,
+        {
+          deliver,
+          *held() {
+            for (const [code, set] of byCode) yield [code, set.size];
+          },
+        },
+        log,
+      )
+    : undefined;
+
+  /** Tells the other platforms how many connections here hold the code now. */
+  function announce(code: string): Promise<void> {
+    if (!routes || closed) return Promise.resolve();
+    return routes.set(code, byCode.get(code)?.size ?? 0);
+  }
 
   function unregister(ws: WebSocket): void {
     const code = codeOf.get(ws);
@@ -44,6 +92,7 @@ export function createPushPlatform(
     const set = byCode.get(code);
     set?.delete(ws);
     if (set?.size === 0) byCode.delete(code);
+    announce(code).catch((e: unknown) => log(`push: recording an unregister failed: ${String(e)}`));
   }
 
   function refuse(ws: WebSocket, message: string): void {
@@ -75,7 +124,15 @@ export function createPushPlatform(
         let set = byCode.get(userCode);
         if (!set) byCode.set(userCode, (set = new Set()));
         set.add(ws);
-        ws.send(JSON.stringify({ type: "registered", userCode } satisfies PushServerMessage));
+        const reply = () => {
+          if (ws.readyState === ws.OPEN)
+            ws.send(JSON.stringify({ type: "registered", userCode } satisfies PushServerMessage));
+        };
+        if (!routes) return reply();
+        announce(userCode).then(reply, (e: unknown) => {
+          log(`push: recording a register failed: ${String(e)}`);
+          if (ws.readyState === ws.OPEN) refuse(ws, "推送平台暂时无法登记，请稍后再试");
+        });
       } else if (type === "unregister") {
         unregister(ws);
       } else {
@@ -97,23 +154,9 @@ export function createPushPlatform(
   }, PING_INTERVAL_MS);
   pinger.unref();
 
-  function send(userCode: string, notice: Notice): number {
-    const set = byCode.get(userCode);
-    if (!set) return 0;
+  async function send(userCode: string, notice: Notice): Promise<number> {
     const text = JSON.stringify({ type: "notice", ...notice } satisfies PushServerMessage);
-    let n = 0;
-    for (const ws of set) {
-      if (ws.readyState !== ws.OPEN) continue;
-      if (ws.bufferedAmount > maxBuffered) {
-        log(`push: dropping a connection that does not read (${ws.bufferedAmount} bytes unsent)`);
-        unregister(ws);
-        ws.terminate();
-        continue;
-      }
-      ws.send(text);
-      n++;
-    }
-    return n;
+    return routes ? routes.send(userCode, text) : deliver(userCode, text);
   }
 
   return {
@@ -124,20 +167,26 @@ export function createPushPlatform(
     sendLater(userCode, notice, delayMs) {
       const t = setTimeout(() => {
         timers.delete(t);
-        const n = send(userCode, notice);
-        log(`push ${notice.kind} notice delivered to ${n} connection(s)`);
+        send(userCode, notice).then(
+          (n) => log(`push ${notice.kind} notice delivered to ${n} connection(s)`),
+          (e: unknown) => log(`push ${notice.kind} notice not delivered: ${String(e)}`),
+        );
       }, delayMs);
       timers.add(t);
     },
-    registered(userCode) {
-      return byCode.get(userCode)?.size ?? 0;
+    async registered(userCode) {
+      return routes ? routes.registered(userCode) : (byCode.get(userCode)?.size ?? 0);
     },
-    close() {
+    async close() {
+      if (closed) return;
+      closed = true;
       clearInterval(pinger);
       for (const t of timers) clearTimeout(t);
       timers.clear();
+      // The registrations leave Redis before the connections go, so no notice is routed here after.
+      await routes?.close();
       for (const ws of wss.clients) ws.terminate();
-      return new Promise((resolve) => wss.close(() => resolve()));
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };
 }
