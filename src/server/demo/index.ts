@@ -6,6 +6,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { PUSH_PATH } from "../../contract/push.js";
 import { createPushPlatform, type PushPlatform } from "../push/index.js";
+import { redisAddress, redisSettings } from "../shared/redis.js";
 import { prepareAssets } from "./assets.js";
 import { DemoDb } from "./db.js";
 import { buildDemoApp } from "./server.js";
@@ -61,7 +62,10 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
     const port = typeof addr === "object" && addr ? addr.port : settings.port;
     if (!settings.publicUrl) url = `http://${hostForUrl(settings.host)}:${port}/`;
     else if (!url.endsWith("/")) url += "/";
-    settings.log(`demo server listening on ${url}`);
+    const shared = redisSettings(opts.redis);
+    settings.log(
+      `demo server listening on ${url}${shared ? ` (push shared through Redis ${redisAddress(shared.url)})` : ""}`,
+    );
 
     let closing: Promise<void> | undefined;
     return {
