@@ -95,6 +95,7 @@ describe("IM server instances on one Redis", () => {
     b1.say("two");
     a2.say("three");
     await drained([a1, b1, a2], markers, [a1, a2, b1, b2]);
+    await barrier(outsider.ws); // what B sent it before is in
     expect(said(a1).sort()).toEqual(["贝一:two", "阿二:three"].sort());
     expect(said(a2).sort()).toEqual(["贝一:two", "阿一:one"].sort());
     expect(said(b1).sort()).toEqual(["阿一:one", "阿二:three"].sort());
@@ -158,7 +159,7 @@ describe("IM server instances on one Redis", () => {
       ]);
       expect(first, "one of the two is put off").not.toBeNull();
       const survivor = first === x ? y : x;
-      await Promise.all([barrier(x === survivor ? x : y), new Promise((r) => setTimeout(r, 50))]);
+      await Promise.all([barrier(survivor), new Promise((r) => setTimeout(r, 50))]);
       expect(survivor.readyState).toBe(survivor.OPEN);
     }
   });
