@@ -206,6 +206,22 @@ describe("IM server instances on one Redis", () => {
   });
 });
 
+describe("an IM instance that missed a kickoff", () => {
+  it("puts its connection off at the next heartbeat once another connection holds the user code", async () => {
+    const prefix = redis.prefix();
+    const a = await startImServer({ port: 0, log: false, redis: { url: redis.url, prefix, leaseMs: 300 } });
+    servers.push(a);
+    const held = await client(a, "taken");
+    const other = await client(a, "other");
+    // What a login elsewhere leaves when its kickoff message is lost on the way.
+    await probe.set(`${prefix}im:user:taken`, "0123456789abcdef/1", "PX", 60_000);
+    expect(await held.box.next((m) => m.event === "kickoff", 2000)).toEqual({ event: "kickoff" });
+    expect((await closed(held.ws)).code).toBe(4001);
+    expect(await probe.get(`${prefix}im:user:taken`)).toBe("0123456789abcdef/1");
+    expect(other.ws.readyState).toBe(other.ws.OPEN);
+  });
+});
+
 describe("an IM instance that dies without stopping", () => {
   const cli = join(import.meta.dirname, "../../dist/cli.js");
 

@@ -6,7 +6,8 @@
 //   key     <prefix>im:user:<userCode>  "<instanceId>/<connection number>" of the connection that
 //                               holds the code; set by each login (SET ... GET names the one put off),
 //                               removed at logout only by its holder, and kept alive by the holder's
-//                               heartbeat: an instance that died leaves nothing behind past its lease
+//                               heartbeat: an instance that died leaves nothing behind past its lease;
+//                               a holder whose heartbeat finds its entry taken puts its connection off
 //   channel <prefix>im:kick     {"owner": "...", "userCode": "..."}: the instance of that connection
 //                               puts it off
 import { connectRedis, type RedisLink, type RedisSettings } from "../shared/redis.js";
@@ -34,14 +35,17 @@ const REFRESH_BATCH = 500;
 
 // Removes the entry only while it still names the connection that logs out.
 const RELEASE = `if redis.call("GET", KEYS[1]) == ARGV[1] then return redis.call("DEL", KEYS[1]) end return 0`;
-// Renews the entries still held; puts back one that expired during an outage.
+// Renews the entries still held; puts back one that expired during an outage; returns the positions
+// of those another connection has taken meanwhile (its kickoff message was missed).
 const REFRESH = `
+local taken = {}
 for i, key in ipairs(KEYS) do
   local v = redis.call("GET", key)
   if v == ARGV[i + 1] then redis.call("PEXPIRE", key, ARGV[1])
-  elseif not v then redis.call("SET", key, ARGV[i + 1], "PX", ARGV[1]) end
+  elseif not v then redis.call("SET", key, ARGV[i + 1], "PX", ARGV[1])
+  else taken[#taken + 1] = i end
 end
-return 0`;
+return taken`;
 
 export async function connectImCluster(
   settings: RedisSettings,
@@ -88,13 +92,14 @@ export async function connectImCluster(
     const held = [...events.held()];
     for (let i = 0; i < held.length; i += REFRESH_BATCH) {
       const batch = held.slice(i, i + REFRESH_BATCH);
-      await cmd.eval(
+      const taken = (await cmd.eval(
         REFRESH,
         batch.length,
         ...batch.map(([code]) => userKey(code)),
         leaseMs,
         ...batch.map(([, conn]) => owner(conn)),
-      );
+      )) as number[];
+      for (const k of taken) events.kick(...batch[k - 1]!);
     }
   });
 
