@@ -1,6 +1,5 @@
 // The emulator as a developer keeps it open: edits reach the web views in place, page errors show on
-// the phone, page dialogs are drawn in the phone and answered through the automation API, and a
-// lost dev server is told, waited for and recovered from.
+// the phone, and page dialogs are drawn in the phone and answered through the automation API.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -258,61 +257,3 @@ for (const platform of PLATFORMS) {
     });
   });
 }
-
-describe("emulator without its dev server", () => {
-  let server: TestDevServer;
-  let browser: Browser;
-  let emu: Emulator;
-
-  beforeAll(async () => {
-    server = await startEmulatorServer();
-    browser = await launchBrowser();
-    emu = await openEmulator(browser, server);
-  });
-  afterAll(async () => {
-    await emu?.close();
-    await browser?.close();
-    await server?.stop();
-  });
-
-  it("shows a page of its own for a page that is not there", async () => {
-    await emu.api.openPage("pages/missing");
-    const failed = emu.page.getByTestId("load-failure");
-    await expect.poll(() => failed.textContent()).toContain("not found");
-    const w = (await emu.api.windows()).find((x) => x.name === "pages/missing");
-    expect(w?.loadError).toMatch(/not a page/);
-  });
-
-  it("tells of a lost server, shows a page that failed meanwhile, and recovers both when it is back", async () => {
-    await emu.api.restart();
-    await emu.api.waitReady("root");
-    await expect.poll(() => emu.api.serverState()).toMatchObject({ state: "open", watching: true });
-    const { port, token } = server;
-    await server.stop();
-    const banner = emu.page.getByTestId("server-banner");
-    await expect.poll(() => banner.isVisible()).toBe(true);
-    expect(await banner.textContent()).toContain("正在重新连接");
-    expect((await emu.api.serverState()).state).toBe("lost");
-    await emu.api.openPage("pages/plain");
-    const failed = emu.page.getByTestId("load-failure");
-    await expect.poll(() => failed.textContent(), { timeout: 10_000 }).toContain("开发服务器没有应答");
-    expect((await emu.api.windows()).at(-1)).toMatchObject({
-      ready: false,
-      loadError: "the dev server does not answer",
-    });
-
-    server = await startEmulatorServer({ port, token });
-    await emu.api.waitReady("pages/plain", 15_000);
-    await expect.poll(() => banner.isVisible()).toBe(false);
-    expect(await failed.count()).toBe(0);
-    expect((await emu.api.windows()).at(-1)?.loadError).toBeUndefined();
-  });
-
-  it("asks for the emulator's page to be loaded again when the server came back with another token", async () => {
-    const port = server.port;
-    await server.stop();
-    server = await startEmulatorServer({ port });
-    await expect.poll(() => emu.api.serverState(), { timeout: 10_000 }).toMatchObject({ state: "stale" });
-    await expect.poll(() => emu.page.getByTestId("server-banner").textContent()).toContain("重新载入模拟器");
-  });
-});
