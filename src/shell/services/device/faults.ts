@@ -1,8 +1,38 @@
 // Fault injection for the emulator's network: rules that delay, drop (status -1) or answer out of
-// order the requests whose URL matches, and failures of the next downloads.
+// order the requests whose URL matches, and failures of the next downloads. Beside the rules, the
+// whole app's network: offline (every exchange fails at once, as on a phone without network) or slow
+// (every exchange waits a while before it starts).
 import type { ActiveRule, FaultRule } from "../../../contract/automation";
 
 export type { ActiveRule, FaultRule };
+
+export interface NetworkConditions {
+  offline: boolean;
+  /** Added before every request, download and upload; 0 for a normal network. */
+  slowMs: number;
+}
+
+/** The error of an exchange refused while the app is offline. */
+export const OFFLINE_ERROR = "offline: the phone has no network";
+/** The wait of the slow network when none is given. */
+export const SLOW_DEFAULT_MS = 2000;
+
+export function checkNetwork(given: unknown): Partial<NetworkConditions> {
+  const c = given as Record<string, unknown>;
+  if (!c || typeof c !== "object") throw new Error("network: expected { offline?, slowMs? }");
+  const out: Partial<NetworkConditions> = {};
+  if (c["offline"] !== undefined) {
+    if (typeof c["offline"] !== "boolean") throw new Error("network: offline must be true or false");
+    out.offline = c["offline"];
+  }
+  if (c["slowMs"] !== undefined) {
+    const ms = c["slowMs"];
+    if (!(typeof ms === "number" && Number.isInteger(ms) && ms >= 0 && ms <= 60_000))
+      throw new Error("network: slowMs must be a whole number of milliseconds from 0 to 60000");
+    out.slowMs = ms;
+  }
+  return out;
+}
 
 /**
  * A pattern matches a URL as a substring; with "*" it is a wildcard pattern over the whole URL;
@@ -54,6 +84,8 @@ export function checkRule(rule: unknown): FaultRule {
 }
 
 export class Faults {
+  private conditions: NetworkConditions = { offline: false, slowMs: 0 };
+  private readonly networkListeners = new Set<(c: NetworkConditions) => void>();
   private rules: ActiveRule[] = [];
   private nextId = 1;
   private downloadFailures = 0;
@@ -79,6 +111,35 @@ export class Faults {
     for (const id of [...this.held.keys()]) this.release(id);
     this.rules = [];
     this.downloadFailures = 0;
+  }
+
+  network(): NetworkConditions {
+    return { ...this.conditions };
+  }
+
+  /** Switches offline and slow (a device setting: an app data reset keeps it). */
+  setNetwork(given: Partial<NetworkConditions>): NetworkConditions {
+    this.conditions = { ...this.conditions, ...checkNetwork(given) };
+    for (const fn of this.networkListeners) fn(this.network());
+    return this.network();
+  }
+
+  onNetwork(fn: (c: NetworkConditions) => void): void {
+    this.networkListeners.add(fn);
+  }
+
+  /**
+   * What the whole app's network does to an exchange that starts now: fail it (offline), or wait
+   * before it starts (slow). Resolves to the error of a refused exchange, or null to go on.
+   */
+  async admit(): Promise<string | null> {
+    if (this.conditions.offline) return OFFLINE_ERROR;
+    if (this.conditions.slowMs > 0) {
+      await new Promise((r) => setTimeout(r, this.conditions.slowMs));
+      // Switched off meanwhile: the exchange finds no network when it would leave.
+      if (this.conditions.offline) return OFFLINE_ERROR;
+    }
+    return null;
   }
 
   list(): ActiveRule[] {
