@@ -18,11 +18,12 @@ export class Persisted {
 
   private constructor(private readonly db: IDBDatabase | null) {}
 
-  static async open(): Promise<Persisted> {
+  /** The state of one emulated device: "" the default one, else a device name (`?device=`). */
+  static async open(device = ""): Promise<Persisted> {
     let db: IDBDatabase | null = null;
     try {
       db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open(DB_NAME, 1);
+        const req = indexedDB.open(device === "" ? DB_NAME : `${DB_NAME}/${device}`, 1);
         req.onupgradeneeded = () => req.result.createObjectStore(STORE);
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error);
