@@ -151,6 +151,33 @@ export interface ScreenInfo {
 }
 
 /** The emulator's own functions: phone, windows, dialogs, keys, logs, store. */
+/** The status bar above the web views and the home indicator below them, in CSS pixels. */
+export interface SafeArea {
+  top: number;
+  bottom: number;
+}
+
+/** A named device: its screen in CSS pixels, pixel ratio and safe areas. */
+export interface DevicePreset {
+  id: string;
+  label: string;
+  width: number;
+  height: number;
+  pixelRatio: number;
+  safeArea: SafeArea;
+}
+
+export interface DeviceInfo {
+  /** The name of `?device=` ("" for the default device). */
+  name: string;
+  /** The device id the shell gives pages. */
+  id: string;
+  /** The preset followed, or null. */
+  preset: string | null;
+  pixelRatio: number;
+  safeArea: SafeArea;
+}
+
 export interface ZoltEmulatorApi {
   platform(): Platform;
   /** Switches platform and restarts the app (not the host page). */
@@ -177,6 +204,12 @@ export interface ZoltEmulatorApi {
   setScreen(width: number, height: number): void;
   rotate(): void;
   screen(): ScreenInfo;
+  /** This tab's device: name, id, preset, pixel ratio, safe areas. */
+  device(): DeviceInfo;
+  /** The named device presets. */
+  presets(): DevicePreset[];
+  /** Follows a device preset: the web views get its screen less its safe areas. */
+  setPreset(id: string): void;
   /** Pulls the page down at its top (what a finger does on the view). */
   pull(windowName: string, frameId?: string | null): void;
   bridgeLog(filter?: LogFilter): BridgeLogEntry[];
@@ -258,6 +291,14 @@ export type FaultRule =
   | { pattern: string; action: "reorder"; count?: number; windowMs?: number; times?: number };
 
 export type ActiveRule = FaultRule & { id: number; hits: number };
+
+/** The whole app's network, beside the rules. */
+export interface NetworkConditions {
+  /** Every request, download and upload fails at once with -1. */
+  offline: boolean;
+  /** Each exchange waits this long before it starts; 0 for a normal network. */
+  slowMs: number;
+}
 
 export interface ImState {
   connected: boolean;
@@ -356,6 +397,9 @@ export interface DeviceAutomationApi {
   faults(): ActiveRule[];
   /** The next `n` downloads report "2". */
   failNextDownload(n?: number): void;
+  /** Switches the whole app's network offline or slow (partial updates); returns the result. */
+  setNetwork(c: Partial<NetworkConditions>): NetworkConditions;
+  networkState(): NetworkConditions;
   /** The IM connection drops ("offline"); false when none is open. */
   imDrop(): boolean;
   /** The IM server puts the client off ("kickoff"); false when none is open. */

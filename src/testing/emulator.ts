@@ -25,6 +25,8 @@ export interface OpenOptions {
   waitRoot?: boolean;
   /** A context to open the page in (two emulator pages sharing storage); default a fresh one. */
   context?: BrowserContext;
+  /** The device's name (`?device=NAME`): each name is a phone of its own, with its own data. */
+  device?: string;
 }
 
 export interface Emulator extends EmulatorApi {
@@ -94,7 +96,8 @@ export async function openEmulator(browser: Browser, url: string, opts: OpenOpti
     if (opts.screen) await call("setScreen", opts.screen.width, opts.screen.height);
     if (opts.waitRoot !== false && platform !== "wechat") await call("waitReady", "root");
   };
-  await page.goto(`${url}?platform=${platform}`);
+  const device = opts.device ? `&device=${encodeURIComponent(opts.device)}` : "";
+  await page.goto(`${url}?platform=${platform}${device}`);
   await ready();
 
   const own: Omit<Emulator, keyof EmulatorApi> = {

@@ -15,6 +15,7 @@ import type { PageErrors } from "./page-errors";
 import type { Persisted } from "./persist";
 import { isPlatform } from "../../contract/platform";
 import type { Device } from "./platform";
+import { DEVICE_PRESETS } from "./presets";
 import type { Pull } from "./pull";
 import type { Screen } from "./screen";
 import type { ShellContext } from "./shell";
@@ -219,6 +220,15 @@ export function buildApi(d: ApiDeps): ZoltEmulatorApi & Record<string, unknown> 
     setScreen: (w, h) => d.screen.setScreen(w, h),
     rotate: () => d.screen.rotate(),
     screen: () => ({ ...d.screen.size(), rotated: d.screen.rotated() }),
+    device: () => ({
+      name: d.device.name,
+      id: d.device.deviceId(),
+      preset: d.screen.presetId(),
+      pixelRatio: d.screen.pixelRatio(),
+      safeArea: d.screen.safeArea(),
+    }),
+    presets: () => DEVICE_PRESETS.map((p) => ({ ...p, safeArea: { ...p.safeArea } })),
+    setPreset: (id) => d.screen.setPreset(String(id)),
     pull(windowName, frameId) {
       d.pull.pull(viewNamed(d, windowName, frameId));
     },

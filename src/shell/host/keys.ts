@@ -2,7 +2,7 @@
 import type { EntryQueue } from "./entries";
 import type { Frames } from "./frames";
 import type { Lifecycle } from "./lifecycle";
-import type { BridgeLog } from "./shell";
+import type { BridgeLog, Platform } from "./shell";
 import type { Registry } from "./views";
 import type { Windows } from "./windows";
 
@@ -13,6 +13,7 @@ export interface KeysDeps {
   frames: Frames;
   entries: EntryQueue;
   log: BridgeLog;
+  platform: () => Platform;
 }
 
 export class Keys {
@@ -31,6 +32,13 @@ export class Keys {
     }
     if (keyCode !== 0) {
       d.log.info(top, "key", "menu key: no page asked for it");
+      return;
+    }
+    // WeChat pages navigate in place (its backend opens a page by loading it): the page's own
+    // history comes first, as the browser's back does.
+    if (d.platform() === "wechat" && d.frames.historyUrl(top, -1) !== null) {
+      d.log.info(top, "key", "back: the page steps back in its history");
+      d.frames.historyGo(top, -1);
       return;
     }
     // The back key's own function: step the topmost frame back, else close the window.

@@ -100,7 +100,7 @@ export class Lifecycle {
     this.d.store.clear();
     this.d.persisted.clear("svc");
     try {
-      localStorage.clear();
+      this.d.store.pages?.clear();
       sessionStorage.clear();
     } catch {}
     this.d.events.emit("reset");

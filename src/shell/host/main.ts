@@ -3,7 +3,8 @@
  * given what it needs when it is made, from the bottom (log, change notices) up to the UI, the
  * services and the automation API. Then the app starts.
  */
-import type { PageSide } from "../page/link";
+import { deviceName } from "../../contract/device";
+import type { PageSide, StorageLink } from "../page/link";
 import { Router } from "../bridge/router";
 import { buildServices } from "../services/index";
 import { mountUi } from "../ui/index";
@@ -13,6 +14,7 @@ import { AppLog } from "./app-log";
 import { AppEvents, Changes } from "./changes";
 import type { CoreShell } from "./core";
 import { EntryQueue } from "./entries";
+import { DeviceStorage } from "./device-storage";
 import { Frames } from "./frames";
 import { Keys } from "./keys";
 import { Lifecycle } from "./lifecycle";
@@ -28,17 +30,49 @@ import { Persisted } from "./persist";
 import { Device } from "./platform";
 import { Pull } from "./pull";
 import { Screen } from "./screen";
-import { AppStore } from "./store";
+import { AppStore, type PageStorage } from "./store";
 import { Registry } from "./views";
 import { Windows } from "./windows";
+
+/** The device of `?device=`: "" for none; null (and a page that says why) for a name refused. */
+function checkedDeviceName(asked: string | null): string | null {
+  const name = deviceName(asked);
+  if (name === null) {
+    document.body.textContent = `设备名 ${JSON.stringify(asked)} 无效：只能用字母、数字、- 和 _，以字母或数字开头，最多 32 个字符。`;
+  }
+  return name;
+}
+
+function pageStorage(device: string): DeviceStorage | null {
+  try {
+    return new DeviceStorage(localStorage, device);
+  } catch {
+    return null; // the browser keeps no storage for this origin
+  }
+}
+
+function storageLink(s: PageStorage | null): StorageLink | null {
+  if (!s) return null;
+  return {
+    length: () => s.length,
+    key: (i) => s.key(i),
+    getItem: (k) => s.getItem(k),
+    setItem: (k, v) => s.setItem(k, v),
+    removeItem: (k) => s.removeItem(k),
+    clear: () => s.clear(),
+  };
+}
 
 async function main(): Promise<void> {
   const config = (window as unknown as { __ZOLT_CONFIG__: HostConfig }).__ZOLT_CONFIG__ ?? {
     token: "",
     appBase: "/app/",
   };
-  const [app, persisted] = await Promise.all([readAppConfig(config.appBase), Persisted.open()]);
-  const device = new Device(persisted, new URLSearchParams(location.search).get("platform"));
+  const query = new URLSearchParams(location.search);
+  const deviceName = checkedDeviceName(query.get("device"));
+  if (deviceName === null) return;
+  const [app, persisted] = await Promise.all([readAppConfig(config.appBase), Persisted.open(deviceName)]);
+  const device = new Device(persisted, query.get("platform"), deviceName);
   const platform = () => device.platform();
   const address = new AppAddress(config.appBase);
 
@@ -46,7 +80,7 @@ async function main(): Promise<void> {
   const changes = new Changes();
   const events = new AppEvents(log);
   const views = new Registry();
-  const store = new AppStore(persisted, platform, log, changes);
+  const store = new AppStore(persisted, platform, log, changes, pageStorage(deviceName));
   const appLog = new AppLog(changes);
   const errors = new PageErrors({ appLog, address, changes });
   const entries = new EntryQueue(log, (view, name, error) => errors.entryFailed(view, name, error));
@@ -69,7 +103,7 @@ async function main(): Promise<void> {
     store,
     events,
   });
-  const keys = new Keys({ views, lifecycle, windows, frames, entries, log });
+  const keys = new Keys({ views, lifecycle, windows, frames, entries, log, platform });
   const channel = new LiveChannel({ token: config.token, log, changes });
   const reload = new LiveReload({
     ...base,
@@ -117,7 +151,7 @@ async function main(): Promise<void> {
     storeKeys: () => store.keys(),
     storeClear: () => store.clear(),
     ui,
-    server: { base: location.origin, token: config.token },
+    server: { base: location.origin, token: config.token, device: deviceName },
     settings: config.settings ?? {},
     resolveUrl: (url) => address.resolve(url),
     isPaused: () => lifecycle.paused(),
@@ -164,6 +198,7 @@ async function main(): Promise<void> {
     errors,
     dialogs: pageDialogs,
     reload,
+    pageStorage: storageLink(store.pages),
   });
   const api = buildApi({
     device,

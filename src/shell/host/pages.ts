@@ -7,7 +7,7 @@ import { parseCallUrl } from "../../contract/ios-call";
 import { installAndroidBridge } from "../bridge/android";
 import { USER_AGENTS } from "../bridge/agents";
 import type { Router } from "../bridge/router";
-import type { HostLink, PageSide } from "../page/link";
+import type { HostLink, PageSide, StorageLink } from "../page/link";
 import type { AppAddress } from "./app-config";
 import type { Changes } from "./changes";
 import type { EntryQueue } from "./entries";
@@ -30,6 +30,8 @@ export interface PagesDeps {
   entries: EntryQueue;
   pull: Pull;
   screen: Screen;
+  /** What pages get as their `localStorage` (the device's own). */
+  pageStorage: StorageLink | null;
   changes: Changes;
   log: HostLog;
   errors: PageErrors;
@@ -73,6 +75,8 @@ export class Pages {
       userAgent: USER_AGENTS[platform],
       pageRoot: this.d.address.root,
       rotated: this.d.screen.rotated(),
+      pixelRatio: this.d.screen.pixelRatio(),
+      storage: this.d.pageStorage,
       call: (src) => {
         if (current()) this.iosCall(view, src);
       },

@@ -1,4 +1,7 @@
-/** The emulated device: which platform it is (kept across reloads) and its fixed device id. */
+/**
+ * The emulated device: its name (`?device=NAME`, "" for the default device; each named device keeps
+ * its own state), which platform it is (kept across reloads) and its fixed device id.
+ */
 import { isPlatform, type Platform } from "../../contract/platform";
 import type { Persisted } from "./persist";
 
@@ -9,6 +12,7 @@ export class Device {
   constructor(
     private readonly persisted: Persisted,
     asked: string | null,
+    readonly name = "",
   ) {
     const saved = persisted.get("host", "platform");
     this.currentPlatform = isPlatform(asked) ? asked : isPlatform(saved) ? saved : "android";
@@ -25,7 +29,7 @@ export class Device {
     this.persisted.set("host", "platform", platform);
   }
 
-  /** Fixed per browser profile, as a phone's is. */
+  /** Fixed per browser profile and device name, as a phone's is. */
   deviceId(): string {
     let id = this.persisted.get("host", "deviceId");
     if (typeof id !== "string" || id === "") {

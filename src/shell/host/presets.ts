@@ -3,19 +3,9 @@
  * at the top, the home indicator at the bottom). The shell lays its web views inside the safe areas,
  * so the pages' viewport is the screen less both; `devicePixelRatio` in the pages is the preset's.
  */
-export interface SafeArea {
-  top: number;
-  bottom: number;
-}
+import type { DevicePreset, SafeArea } from "../../contract/automation";
 
-export interface DevicePreset {
-  id: string;
-  label: string;
-  width: number;
-  height: number;
-  pixelRatio: number;
-  safeArea: SafeArea;
-}
+export type { DevicePreset, SafeArea };
 
 export const DEVICE_PRESETS: readonly DevicePreset[] = [
   {

@@ -1,8 +1,12 @@
-/** The phone's screen: its size and rotation (kept across reloads), and the status bar's colour. */
+/**
+ * The phone's screen: its size and rotation, the device preset it follows (pixel ratio and safe
+ * areas; all kept across reloads), and the status bar's colour. The size is the web views' size.
+ */
 import type { AppConfig } from "./app-config";
 import type { Changes } from "./changes";
 import { errorText } from "./log";
 import type { Persisted } from "./persist";
+import { DEFAULT_SAFE_AREA, presetById, viewportOf, type DevicePreset, type SafeArea } from "./presets";
 import type { BridgeLog } from "./shell";
 import type { Registry } from "./views";
 
@@ -14,6 +18,7 @@ interface Size {
 export class Screen {
   private design: Size;
   private turned: boolean;
+  private preset: DevicePreset | null;
   private barColor = "";
   private readonly resizeListeners = new Set<(width: number, height: number) => void>();
 
@@ -24,11 +29,36 @@ export class Screen {
     private readonly log: BridgeLog,
     private readonly changes: Changes,
   ) {
-    const saved = persisted.get("host", "screen") as (Size & { rotated: boolean }) | undefined;
+    const saved = persisted.get("host", "screen") as
+      (Size & { rotated: boolean; preset?: string }) | undefined;
     this.design = saved
       ? { width: saved.width, height: saved.height }
       : { width: app.width, height: app.height };
     this.turned = saved?.rotated ?? false;
+    this.preset = (saved?.preset && presetById(saved.preset)) || null;
+  }
+
+  /** The device preset followed, or null (a size of its own, the host's pixel ratio). */
+  presetId(): string | null {
+    return this.preset?.id ?? null;
+  }
+
+  pixelRatio(): number {
+    return this.preset?.pixelRatio ?? window.devicePixelRatio;
+  }
+
+  /** The status bar above the web views and the home indicator below them. */
+  safeArea(): SafeArea {
+    return { ...(this.preset?.safeArea ?? DEFAULT_SAFE_AREA) };
+  }
+
+  /** Follows a named device preset: its screen less its safe areas becomes the web views' size. */
+  setPreset(id: string): void {
+    const p = presetById(id);
+    if (!p) throw new Error(`unknown device preset ${JSON.stringify(id)}`);
+    this.preset = p;
+    this.design = viewportOf(p);
+    this.apply();
   }
 
   /** The size set, unrotated. */
@@ -53,6 +83,7 @@ export class Screen {
     if (!(w >= 120 && w <= 2000 && h >= 120 && h <= 3000))
       throw new Error(`screen size ${width}×${height} out of range`);
     this.design = { width: w, height: h };
+    this.preset = null;
     this.apply();
   }
 
@@ -82,7 +113,11 @@ export class Screen {
   }
 
   private apply(): void {
-    this.persisted.set("host", "screen", { ...this.design, rotated: this.turned });
+    this.persisted.set("host", "screen", {
+      ...this.design,
+      rotated: this.turned,
+      ...(this.preset ? { preset: this.preset.id } : {}),
+    });
     this.layout();
     this.changes.changed();
     // The layers' new size reaches the pages as resize events; orientation is told explicitly.

@@ -142,8 +142,11 @@ export interface ShellContext {
     keys(): string[];
   };
   readonly ui: ShellUi;
-  /** The dev server's base URL ("http://127.0.0.1:8600") and the per-run token its shell routes demand. */
-  readonly server: { readonly base: string; readonly token: string };
+  /**
+   * The dev server's base URL ("http://127.0.0.1:8600"), the per-run token its shell routes demand,
+   * and the device name its sandbox routes file this tab under ("" for the default device).
+   */
+  readonly server: { readonly base: string; readonly token: string; readonly device: string };
   /** The dev server's settings overrides of this run (what the served `define.js` assigns last). */
   readonly settings: Readonly<Record<string, unknown>>;
   /** Resolves an address a page gave (page path or URL) to an absolute URL, as windows and frames load it. */

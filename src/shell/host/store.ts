@@ -17,13 +17,8 @@ const bytes = (s: string) => {
   return s.length;
 };
 
-function pageStorage(): Storage | null {
-  try {
-    return localStorage;
-  } catch {
-    return null;
-  }
-}
+/** The pages' `localStorage` as one device sees it (`DeviceStorage`); null where the browser has none. */
+export type PageStorage = Pick<Storage, "length" | "key" | "getItem" | "setItem" | "removeItem" | "clear">;
 
 export class AppStore {
   private size = 0;
@@ -33,6 +28,8 @@ export class AppStore {
     private readonly platform: () => Platform,
     private readonly log: BridgeLog,
     private readonly changes: Changes,
+    /** The pages' own storage of this device. */
+    readonly pages: PageStorage | null,
   ) {
     for (const k of persisted.keys("app")) this.size += bytes(k) + bytes(String(persisted.get("app", k)));
   }
@@ -62,22 +59,22 @@ export class AppStore {
 
   /** The store as the current platform keeps it. */
   readonly current: Store = {
-    get: (key) => (this.isAndroid() ? this.android.get(key) : (pageStorage()?.getItem(key) ?? null)),
+    get: (key) => (this.isAndroid() ? this.android.get(key) : (this.pages?.getItem(key) ?? null)),
     set: (key, value) => {
       if (this.isAndroid()) return this.android.set(key, value);
       try {
-        pageStorage()?.setItem(key, value);
+        this.pages?.setItem(key, value);
       } catch (e) {
         this.log.error(null, "store", errorText(e), key);
       }
     },
     remove: (key) => {
       if (this.isAndroid()) this.android.remove(key);
-      else pageStorage()?.removeItem(key);
+      else this.pages?.removeItem(key);
     },
     keys: () => {
       if (this.isAndroid()) return this.android.keys();
-      const ls = pageStorage();
+      const ls = this.pages;
       const out: string[] = [];
       for (let i = 0; ls && i < ls.length; i++) out.push(ls.key(i)!);
       return out;

@@ -87,6 +87,22 @@ interface NavigationLike {
   define(nav, "vendor", () => (apple ? "Apple Computer, Inc." : "Google Inc."));
   rotated = host.rotated;
   define(w, "orientation", () => (rotated ? 90 : 0));
+  define(w, "devicePixelRatio", () => host.pixelRatio);
+  // The emulated device's own storage; a page-realm object, so the page's checks of it hold.
+  const storage = host.storage;
+  if (storage) {
+    const own = {
+      get length() {
+        return storage.length();
+      },
+      key: (i: number) => storage.key(Number(i)),
+      getItem: (k: string) => storage.getItem(String(k)),
+      setItem: (k: string, v: string) => storage.setItem(String(k), String(v)),
+      removeItem: (k: string) => storage.removeItem(String(k)),
+      clear: () => storage.clear(),
+    };
+    define(w, "localStorage", () => own);
+  }
   w.ZOLT_PAGE_ROOT = host.pageRoot;
 
   installCapture(w, (r) => host.report(r));

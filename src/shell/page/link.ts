@@ -12,6 +12,10 @@ export interface HostLink {
   userAgent: string;
   pageRoot: string;
   rotated: boolean;
+  /** The device's `devicePixelRatio`. */
+  pixelRatio: number;
+  /** The device's own `localStorage` (every tab shares the browser's one); null: leave the page's. */
+  storage: StorageLink | null;
   /** iOS: one intercepted call URL. */
   call(src: string): void;
   domReady(): void;
@@ -47,6 +51,16 @@ export type PageReport =
   | { type: "console"; level: ConsoleLevel; message: string };
 
 export type ConsoleLevel = "error" | "warn" | "info" | "log" | "debug";
+
+/** The functions behind the page's `localStorage`. */
+export interface StorageLink {
+  length(): number;
+  key(index: number): string | null;
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+}
 
 /** Page-side functions the host calls; they run in the page's realm. */
 export interface PageSide {

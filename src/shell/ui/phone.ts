@@ -1,6 +1,7 @@
 /**
- * The phone: status bar, screen (the windows' layers and the overlays over them), the navigation
- * keys, and its scale on the stage. The overlays are drawn from the host's modules at each change.
+ * The phone: status bar, screen (the windows' layers and the overlays over them), the platform's
+ * chrome (keys, home indicator, WeChat's title bar), and its scale on the stage. The overlays are
+ * drawn from the host's modules at each change.
  */
 import type { DialogInfo } from "../host/automation";
 import type { AppConfig } from "../host/app-config";
@@ -12,6 +13,7 @@ import type { Screen } from "../host/screen";
 import type { Platform } from "../host/shell";
 import type { Registry } from "../host/views";
 import type { Windows } from "../host/windows";
+import { PlatformChrome } from "./chrome";
 import { dialogElement } from "./dialog";
 import { clock, h } from "./dom";
 import type { Overlays } from "./overlays";
@@ -40,9 +42,10 @@ export class Phone {
   private readonly status = h("div", { class: "zh-status" });
   private scale: number | "fit" = "fit";
   private dialogShown: { info: DialogInfo; el: HTMLElement } | null = null;
+  private readonly chrome: PlatformChrome;
 
   constructor(private readonly d: PhoneDeps) {
-    const { keys, lifecycle } = d;
+    this.chrome = new PlatformChrome(d);
     this.screenEl = h(
       "div",
       { class: "zh-screen", "data-testid": "screen" },
@@ -53,22 +56,11 @@ export class Phone {
       "div",
       { class: "zh-device" },
       this.status,
+      this.chrome.top,
       this.screenEl,
-      h(
-        "div",
-        { class: "zh-nav" },
-        h("button", { title: "返回键", onclick: () => keys.press(0) }, "◁"),
-        h(
-          "button",
-          {
-            title: "主页（暂停/恢复）",
-            onclick: () => (lifecycle.paused() ? lifecycle.resume() : lifecycle.pause()),
-          },
-          "○",
-        ),
-        h("button", { title: "菜单键", onclick: () => keys.press(1) }, "☰"),
-      ),
+      this.chrome.bottom,
     );
+    this.chrome.render();
     d.screen.onResize((w, hgt) => {
       this.screenEl.style.width = `${w}px`;
       this.screenEl.style.height = `${hgt}px`;
@@ -112,6 +104,8 @@ export class Phone {
     const color = screen.titleBarColor();
     this.status.style.background = color || "";
     this.status.classList.toggle("light", isLight(color));
+    this.status.style.height = `${Math.max(screen.safeArea().top, 20)}px`;
+    this.chrome.render();
     this.status.replaceChildren(
       h("span", {}, PLATFORM_LABEL[this.d.device.platform()]),
       h("span", {}, this.d.app.name || ""),

@@ -19,6 +19,14 @@ input, select { border:1px solid var(--line); border-radius:6px; padding:4px 6px
 .zv-layer { position:absolute; inset:0; overflow:hidden; will-change:transform; }
 iframe.zv { position:absolute; border:0; display:block; background:#fff; }
 iframe.zv-window { left:0; top:0; width:100%; height:100%; }
+.zh-wxbar { height:44px; display:flex; align-items:center; background:#ededed; color:#111; border-bottom:1px solid #d9d9d9; }
+.zh-wxbar[hidden] { display:none; }
+.zh-wxback { width:44px; height:44px; border:0; background:transparent; font-size:26px; line-height:1; padding:0; }
+.zh-wxtitle { flex:1; text-align:center; font-size:15px; font-weight:600; overflow:hidden; white-space:nowrap; text-overflow:ellipsis; }
+.zh-wxmore { width:44px; text-align:center; font-size:16px; color:#333; }
+.zh-home { display:flex; align-items:center; justify-content:center; width:100%; height:100%; border:0; background:transparent; padding:0; }
+.zh-home span { display:block; width:36%; height:5px; border-radius:3px; background:#e8eaf0; }
+.zh-home:hover { background:transparent; }
 .zh-nav { display:flex; justify-content:space-around; padding:8px 0 2px; }
 .zh-nav button { background:transparent; border:0; color:#cfd3dc; font-size:16px; width:64px; }
 .zh-nav button:hover { color:#fff; background:transparent; }

@@ -1,4 +1,5 @@
-// The host page's client of the dev server's device routes; every call carries the run's token.
+// The host page's client of the dev server's device routes; every call carries the run's token, and
+// the device name when this tab is a named device.
 import {
   BYTES_TYPE,
   DEV_HEADERS,
@@ -6,6 +7,7 @@ import {
   type ForwardReply,
   type ForwardRequest,
 } from "../../../contract/dev-server";
+import { DEVICE_HEADER } from "../../../contract/device";
 import { errorText, type ShellContext } from "../../host/shell";
 
 export type { ForwardReply };
@@ -40,7 +42,12 @@ export interface DevClient {
 export function devClient(ctx: ShellContext): DevClient {
   const base = ctx.server.base.replace(/\/$/, "");
   const token = ctx.server.token;
-  const headers = (extra: Record<string, string> = {}) => ({ [DEV_HEADERS.token]: token, ...extra });
+  const device = ctx.server.device;
+  const own: Record<string, string> = {
+    [DEV_HEADERS.token]: token,
+    ...(device ? { [DEVICE_HEADER]: device } : {}),
+  };
+  const headers = (extra: Record<string, string> = {}) => ({ ...own, ...extra });
   let socket: WebSocket | null = null;
   let socketFailed = false;
   let nextId = 1;
@@ -114,7 +121,7 @@ export function devClient(ctx: ShellContext): DevClient {
     sync(method, path, data) {
       const xhr = new XMLHttpRequest();
       xhr.open(method, base + path, false);
-      xhr.setRequestHeader(DEV_HEADERS.token, token);
+      for (const [k, v] of Object.entries(own)) xhr.setRequestHeader(k, v);
       if (data !== undefined) xhr.setRequestHeader("Content-Type", BYTES_TYPE);
       try {
         xhr.send(data === undefined ? null : (data as XMLHttpRequestBodyInit));
@@ -124,7 +131,7 @@ export function devClient(ctx: ShellContext): DevClient {
       return { status: xhr.status, text: xhr.responseText };
     },
     viewUrl(path, query) {
-      const q = new URLSearchParams({ ...query, token });
+      const q = new URLSearchParams({ ...query, token, ...(device ? { device } : {}) });
       return `${base}${path}?${q}`;
     },
   };

@@ -2,15 +2,9 @@
 // order the requests whose URL matches, and failures of the next downloads. Beside the rules, the
 // whole app's network: offline (every exchange fails at once, as on a phone without network) or slow
 // (every exchange waits a while before it starts).
-import type { ActiveRule, FaultRule } from "../../../contract/automation";
+import type { ActiveRule, FaultRule, NetworkConditions } from "../../../contract/automation";
 
-export type { ActiveRule, FaultRule };
-
-export interface NetworkConditions {
-  offline: boolean;
-  /** Added before every request, download and upload; 0 for a normal network. */
-  slowMs: number;
-}
+export type { ActiveRule, FaultRule, NetworkConditions };
 
 /** The error of an exchange refused while the app is offline. */
 export const OFFLINE_ERROR = "offline: the phone has no network";

@@ -26,7 +26,8 @@ export function imUrl(host: unknown, port: unknown): string | null {
   return null;
 }
 
-export function imService(env: DeviceEnv) {
+/** `offline`: the whole app has no network (then a connect fails at once, as on a phone). */
+export function imService(env: DeviceEnv, offline: () => boolean = () => false) {
   const { ctx } = env;
   let channel: Channel | null = null;
   const sent: Array<{ action: string; method: string; body: string }> = [];
@@ -115,6 +116,11 @@ export function imService(env: DeviceEnv) {
             "im",
             `connect: bad host or port ${JSON.stringify(host)}:${JSON.stringify(port)}`,
           );
+          ctx.postEntry(view, "ZoltIM.onIMEvent", "offline", "");
+          return;
+        }
+        if (offline()) {
+          ctx.log.error(view, "im", `connect ${url}: offline: the phone has no network`);
           ctx.postEntry(view, "ZoltIM.onIMEvent", "offline", "");
           return;
         }

@@ -6,7 +6,7 @@ import type { AndroidImpl, IOSImpl } from "../../../contract/services";
 import type { ShellContext } from "../../host/shell";
 import type { ServiceParts } from "../tables";
 import { devClient, fromBase64, toBase64 } from "./dev";
-import { Faults, type FaultRule } from "./faults";
+import { Faults, type FaultRule, type NetworkConditions } from "./faults";
 import { deviceEnv, fileServices } from "./files";
 import { imService } from "./im";
 import { installServices } from "./install";
@@ -31,7 +31,11 @@ export function deviceServices(ctx: ShellContext): {
   const files = fileServices(env);
   const net = netServices(env, netlog, faults);
   const transfers = transferServices(env, netlog, faults);
-  const im = imService(env);
+  const im = imService(env, () => faults.network().offline);
+  // A phone that loses its network loses its IM connection with it.
+  faults.onNetwork((c) => {
+    if (c.offline) im.drop();
+  });
   const push = pushService(env);
   const media = mediaServices(env);
   const phone = phoneServices(env);
@@ -54,6 +58,8 @@ export function deviceServices(ctx: ShellContext): {
     clearFaults: () => faults.clear(),
     faults: () => faults.list(),
     failNextDownload: (n = 1) => faults.failDownloads(n),
+    setNetwork: (c: Partial<NetworkConditions>) => faults.setNetwork(c),
+    networkState: () => faults.network(),
     imDrop: () => im.drop(),
     imKickoff: () => im.kickoff(),
     imState: () => im.state(),

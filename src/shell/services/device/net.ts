@@ -113,6 +113,15 @@ export function netServices(env: DeviceEnv, netlog: NetLog, faults: Faults) {
       requestHeaders: req.headers,
     });
     req.entry = entry;
+    const slowMs = faults.network().slowMs;
+    if (slowMs > 0) entry.fault = `slow network ${slowMs} ms`;
+    const refused = await faults.admit();
+    if (refused) {
+      entry.fault = "offline";
+      netlog.finish(entry, { status: -1, error: refused });
+      ctx.log.error(req.view, "network", `request ${req.opId} failed: ${req.url}: ${refused}`);
+      return deliver(req, -1, "");
+    }
     const rule = faults.take(req.url);
     if (rule) entry.fault = rule.action === "delay" ? `delay ${rule.ms} ms` : rule.action;
     if (rule?.action === "drop") {

@@ -87,6 +87,13 @@ export function transferServices(env: DeviceEnv, netlog: NetLog, faults: Faults)
       netlog.finish(entry, { status: -1, error: `save path refused: ${target.reason}` });
       return answer("2");
     }
+    const refused = await faults.admit();
+    if (refused) {
+      entry.fault = "offline";
+      netlog.finish(entry, { status: -1, error: refused });
+      ctx.log.error(view, "download", `download ${opId} failed: ${url}: ${refused}`);
+      return answer("2");
+    }
     if (faults.takeDownloadFailure()) {
       entry.fault = "fail download";
       netlog.finish(entry, { status: -1, error: "failed by fault injection" });
@@ -209,6 +216,13 @@ export function transferServices(env: DeviceEnv, netlog: NetLog, faults: Faults)
         status: -1,
         error: source.ok ? "no such file" : `path refused: ${source.reason}`,
       });
+      return answer("2", "");
+    }
+    const refused = await faults.admit();
+    if (refused) {
+      entry.fault = "offline";
+      netlog.finish(entry, { status: -1, error: refused });
+      ctx.log.error(view, "upload", `upload ${opId} failed: ${url}: ${refused}`);
       return answer("2", "");
     }
     const bar = progress(show, String(tip));

@@ -1,21 +1,18 @@
-/** Panel section "设备": platform, screen size, rotation and the phone's scale. */
+/**
+ * Panel section "设备": the device's name (each name is a phone of its own), platform, screen (the
+ * design size, a device preset or a size of one's own), rotation and the phone's scale.
+ */
 import type { AppConfig } from "../../host/app-config";
 import type { Lifecycle } from "../../host/lifecycle";
 import type { Persisted } from "../../host/persist";
 import { PLATFORMS } from "../../../contract/platform";
 import type { Device } from "../../host/platform";
+import { DEVICE_PRESETS } from "../../host/presets";
 import type { Screen } from "../../host/screen";
+import { deviceName } from "../../../contract/device";
 import { h } from "../dom";
 import type { Panel } from "../panel";
 import { PLATFORM_LABEL, type Phone } from "../phone";
-
-const SIZES: ReadonlyArray<[number, number]> = [
-  [320, 480],
-  [360, 640],
-  [375, 667],
-  [390, 844],
-  [414, 896],
-];
 
 export interface DeviceSectionDeps {
   app: AppConfig;
@@ -36,19 +33,37 @@ export function deviceSection(panel: Panel, d: DeviceSectionDeps): void {
     {
       "aria-label": "屏幕尺寸",
       onchange: (e) => {
-        const [w, hh] = (e.target as HTMLSelectElement).value.split("x").map(Number);
-        if (w && hh) screen.setScreen(w, hh);
+        const v = (e.target as HTMLSelectElement).value;
+        if (v === "design") screen.setScreen(d.app.width, d.app.height);
+        else if (v !== "custom") screen.setPreset(v);
       },
     },
-    ...SIZES.map(([w, hh]) =>
-      h(
-        "option",
-        { value: `${w}x${hh}` },
-        `${w} × ${hh}${w === d.app.width && hh === d.app.height ? "（设计尺寸）" : ""}`,
-      ),
-    ),
+    h("option", { value: "design" }, `${d.app.width} × ${d.app.height}（设计尺寸）`),
+    ...DEVICE_PRESETS.map((p) => h("option", { value: p.id }, `${p.label} @${p.pixelRatio}x`)),
     h("option", { value: "custom" }, "自定义"),
   );
+  const nameIn = h("input", {
+    value: d.device.name,
+    placeholder: "默认设备",
+    style: "width:120px",
+    "aria-label": "设备名",
+  });
+  const switchDevice = () => {
+    const name = deviceName(nameIn.value.trim());
+    if (name === null) {
+      nameIn.setCustomValidity("只能用字母、数字、- 和 _，以字母或数字开头，最多 32 个字符");
+      nameIn.reportValidity();
+      return;
+    }
+    const q = new URLSearchParams(location.search);
+    if (name) q.set("device", name);
+    else q.delete("device");
+    location.search = q.toString();
+  };
+  nameIn.addEventListener("input", () => nameIn.setCustomValidity(""));
+  nameIn.addEventListener("keydown", (e) => {
+    if (e.key === "Enter") switchDevice();
+  });
   const wIn = h("input", {
     type: "number",
     min: "120",
@@ -86,6 +101,18 @@ export function deviceSection(panel: Panel, d: DeviceSectionDeps): void {
     "device",
     "设备",
     true,
+    h(
+      "div",
+      { class: "zh-row" },
+      h("label", {}, "设备名"),
+      nameIn,
+      h(
+        "button",
+        { onclick: switchDevice, title: "在本标签页换成这台设备（每个设备名是一台独立的手机）" },
+        "切换",
+      ),
+      h("span", { class: "zh-muted", "data-testid": "device-id" }, d.device.deviceId()),
+    ),
     h("div", { class: "zh-row" }, h("label", {}, "平台"), h("span", { class: "zh-seg" }, ...platformButtons)),
     h(
       "div",
@@ -109,8 +136,8 @@ export function deviceSection(panel: Panel, d: DeviceSectionDeps): void {
   panel.onRender(() => {
     for (const b of platformButtons) b.classList.toggle("on", b.dataset.platform === d.device.platform());
     const { width, height } = screen.screen();
-    const key = `${width}x${height}`;
-    sizeSelect.value = SIZES.some(([w, hh]) => `${w}x${hh}` === key) ? key : "custom";
+    const design = width === d.app.width && height === d.app.height;
+    sizeSelect.value = screen.presetId() ?? (design ? "design" : "custom");
     if (document.activeElement !== wIn) wIn.value = String(width);
     if (document.activeElement !== hIn) hIn.value = String(height);
   });

@@ -1,7 +1,8 @@
-// Panel section 故障注入: URL rules that delay, drop or reorder requests, and the one-shot failures.
+// Panel section 故障注入: the whole app's network (offline, slow), URL rules that delay, drop or
+// reorder requests, and the one-shot failures.
 import { errorText, type ShellContext } from "../../../host/shell";
 import { h } from "../../../ui/dom";
-import type { FaultRule, Faults } from "../faults";
+import { SLOW_DEFAULT_MS, type FaultRule, type Faults } from "../faults";
 import type { imService } from "../im";
 import { button, row } from "./parts";
 
@@ -46,7 +47,44 @@ export function faultsSection(ctx: ShellContext, faults: Faults, im: ReturnType<
         }
         refresh();
       };
+      const offline = h("input", { type: "checkbox", "aria-label": "离线" });
+      const slow = h("input", { type: "checkbox", "aria-label": "慢速网络" });
+      const slowMs = h("input", {
+        type: "number",
+        min: "0",
+        max: "60000",
+        value: String(SLOW_DEFAULT_MS),
+        title: "每个请求开始前等待的毫秒数",
+        "aria-label": "慢速网络延迟",
+      });
+      slowMs.style.width = "70px";
+      const show = () => {
+        const c = faults.network();
+        offline.checked = c.offline;
+        slow.checked = c.slowMs > 0;
+        if (c.slowMs > 0) slowMs.value = String(c.slowMs);
+      };
+      const apply = () => {
+        try {
+          faults.setNetwork({
+            offline: offline.checked,
+            slowMs: slow.checked ? Math.round(Number(slowMs.value)) : 0,
+          });
+        } catch (err) {
+          ctx.log.error(null, "faults", errorText(err));
+        }
+        show();
+      };
+      for (const el of [offline, slow, slowMs]) el.addEventListener("change", apply);
+      faults.onNetwork(show);
+      show();
       body.append(
+        row(
+          h("label", {}, offline, " 离线（整个应用无网络）"),
+          h("label", {}, slow, " 慢速网络"),
+          slowMs,
+          "ms",
+        ),
         row(pattern, action, amount, button("添加", add)),
         list,
         row(
