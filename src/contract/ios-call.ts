@@ -1,4 +1,4 @@
-import type { IOSArg } from "./services";
+import type { IOSArg } from "./services.js";
 
 /**
  * The iOS call URL: how a page's shell call travels to the shell. The framework encodes it, the
