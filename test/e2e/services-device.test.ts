@@ -127,6 +127,32 @@ describe.each(["android", "ios"] as const)("device services on %s", (platform) =
     expect((await results("dl404"))[0]!.args).toEqual(["2"]);
   });
 
+  it.runIf(platform === "android")(
+    "tells a download's end to the upgrade progress slot only when the page filled it",
+    async () => {
+      await run(
+        `ZoltNet.downloadFile(${q(fx.base + "file.bin")}, "wgt://download/a.bin", false, "", recorder("dl"))`,
+      );
+      expect((await results("dl"))[0]!.args).toEqual(["1"]);
+      // An empty slot is no call: nothing runs, nothing fails in the log.
+      expect(await emu.api.bridgeLog({ kind: "entry", service: "ZoltUpgrade" })).toEqual([]);
+
+      await run(`ZoltUpgrade.setProgressCallback(recorder("progress"))`);
+      await run(
+        `ZoltNet.downloadFile(${q(fx.base + "file.bin")}, "wgt://download/b.bin", false, "", recorder("dl2"))`,
+      );
+      await run(
+        `ZoltNet.downloadFile(${q(fx.base + "missing")}, "wgt://download/c.bin", false, "", recorder("dl3"))`,
+      );
+      expect((await results("progress", 2)).map((r) => r.args)).toEqual([[100], [-1]]);
+      const entries = await emu.api.bridgeLog({ kind: "entry", service: "ZoltUpgrade" });
+      expect(entries.map((e) => [e.method, e.args, e.error])).toEqual([
+        ["onProgress", [100], undefined],
+        ["onProgress", [-1], undefined],
+      ]);
+    },
+  );
+
   it("refuses a path that escapes the sandbox, logs it and answers as a failure", async () => {
     await run(`ZoltFileMgr.readFile("wgt://../../etc/passwd", recorder("read"))`);
     expect((await results("read"))[0]!.args).toEqual([""]);
