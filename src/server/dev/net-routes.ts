@@ -3,7 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { DEV_HEADERS, DEV_ROUTES, type DownloadMeta, type ForwardReply } from "../../contract/dev-server.js";
 import { mimeOf, sandboxRelative } from "../../contract/device-paths.js";
-import { decodeText, exchange, forwardableUrl } from "./forward.js";
+import { decodeText, exchange, forwardableUrl, type ExchangeResult } from "./forward.js";
 import { buildMultipart } from "./multipart.js";
 import { netSocket } from "./net-socket.js";
 import { bad, sameToken, type DevRouteContext, type SandboxOf } from "./route-context.js";
@@ -39,6 +39,16 @@ function descriptor(raw: unknown): Record<string, unknown> | null {
   }
 }
 
+/** What the page gets of an exchange: the status, the reply's text (none without a reply), headers. */
+function replyOf(r: ExchangeResult): ForwardReply {
+  return {
+    status: r.status,
+    text: r.status === -1 ? "" : decodeText(r.bytes, r.headers["content-type"]),
+    headers: r.headers,
+    error: r.error,
+  };
+}
+
 /** Installs the socket route on the server and the HTTP routes on `app`. */
 export async function netRoutes(
   server: FastifyInstance,
@@ -60,14 +70,7 @@ export async function netRoutes(
       },
       { maxReplyBytes },
     );
-    return {
-      status: r.status,
-      text: r.status === -1 ? "" : decodeText(r.bytes, r.headers["content-type"]),
-      headers: r.headers,
-      error: r.error,
-      url: r.url,
-      ms: Date.now() - started,
-    };
+    return { ...replyOf(r), url: r.url, ms: Date.now() - started };
   }
 
   // Requests also travel over one WebSocket, which spares each request the cost of an HTTP
@@ -135,11 +138,6 @@ export async function netRoutes(
       },
       { maxReplyBytes },
     );
-    return {
-      status: r.status,
-      text: r.status === -1 ? "" : decodeText(r.bytes, r.headers["content-type"]),
-      headers: r.headers,
-      error: r.error,
-    };
+    return replyOf(r);
   });
 }
