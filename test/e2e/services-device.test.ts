@@ -141,6 +141,7 @@ describe.each(["android", "ios"] as const)("device services on %s", (platform) =
       await run(
         `ZoltNet.downloadFile(${q(fx.base + "file.bin")}, "wgt://download/b.bin", false, "", recorder("dl2"))`,
       );
+      expect((await results("dl2"))[0]!.args).toEqual(["1"]);
       await run(
         `ZoltNet.downloadFile(${q(fx.base + "missing")}, "wgt://download/c.bin", false, "", recorder("dl3"))`,
       );
