@@ -1,6 +1,6 @@
 // The dev server's live channel: which change of the app folder reaches the emulator, as what, and
 // with the version the next page load names.
-import { cpSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -137,6 +137,19 @@ describe("dev server live channel", () => {
     expect((await fetch(`${server.url}app/zoltrix/define.js`)).headers.get("etag")).toBe(
       `W/"${change.version}"`,
     );
+  });
+
+  it("tells of no write that leaves a file as it was", async () => {
+    const from = stream.events.length;
+    const file = join(dir, "pages/record.js");
+    writeFileSync(file, readFileSync(file));
+    writeFileSync(join(dir, "pages/plain.html"), readFileSync(join(dir, "pages/plain.html")));
+    // A later real change shows that the channel went on: it arrives, and the rewrites never did.
+    writeFileSync(join(dir, "pages/marker.css"), "a {}\n");
+    await stream.next(changeOf("pages/marker.css"));
+    const after = stream.events.slice(from).flatMap((x) => (x.event === "change" ? x.data.changes : []));
+    expect(after.map((c: LiveChange) => c.path)).not.toContain("pages/record.js");
+    expect(after.map((c: LiveChange) => c.path)).not.toContain("pages/plain.html");
   });
 
   it("tells of a removed file without a version, and of no dot file or editor backup", async () => {

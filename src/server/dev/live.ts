@@ -2,6 +2,8 @@
 // emulator which files changed, with the version a script or style sheet will be loaded by next, so
 // the host page can reload or restyle exactly the web views that use them.
 import type { FastifyInstance } from "fastify";
+import { createHash } from "node:crypto";
+import { readFile } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { relative, sep } from "node:path";
 import { watch, type FSWatcher } from "chokidar";
@@ -112,7 +114,6 @@ export async function liveChannel(app: FastifyInstance, opts: LiveOptions): Prom
   watcher = watch(
     opts.roots.map((r) => r.dir),
     {
-      ignoreInitial: true,
       ignored: (file: string) => {
         for (const root of opts.roots) {
           const rel = relative(root.dir, file);
@@ -122,13 +123,43 @@ export async function liveChannel(app: FastifyInstance, opts: LiveOptions): Prom
       },
     },
   );
+  // What each page, script, style sheet and config.xml held when last seen: a write that leaves
+  // the bytes as they were (a build copying the same file, an editor saving unchanged) is no change.
+  const seen = new Map<string, string>();
+  const contentOf = async (file: string) => {
+    try {
+      return createHash("sha256")
+        .update(await readFile(file))
+        .digest("base64url");
+    } catch {
+      return null;
+    }
+  };
+  let ready = false;
   watcher.on("all", (event, file) => {
     if (event === "addDir" || event === "unlinkDir") return;
     const path = appPath(file);
     if (path === null) return;
-    pending.set(path, event === "unlink");
-    timer ??= setTimeout(() => void flush(), BATCH_MS);
+    const removed = event === "unlink";
+    if (removed) seen.delete(path);
+    if (changeKind(path) === "other" || removed) {
+      if (!ready) return;
+      pending.set(path, removed);
+      timer ??= setTimeout(() => void flush(), BATCH_MS);
+      return;
+    }
+    const initial = !ready;
+    void contentOf(file).then((digest) => {
+      const before = seen.get(path);
+      if (digest !== null) seen.set(path, digest);
+      // The first scan only learns what the files hold.
+      if (initial) return;
+      if (digest !== null && digest === before) return;
+      pending.set(path, false);
+      timer ??= setTimeout(() => void flush(), BATCH_MS);
+    });
   });
   watcher.on("error", (e) => opts.warn(`watching the app folder: ${String(e)}`));
   await new Promise<void>((resolve) => watcher!.once("ready", () => resolve()));
+  ready = true;
 }
