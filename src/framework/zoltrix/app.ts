@@ -1,5 +1,5 @@
 import type { ZoltAppApi, ZoltStorageApi, ZoltUtilApi } from "./core-api";
-import type { PageEnv } from "./env";
+import { type PageEnv, variant } from "./env";
 
 export interface AppDeps {
   storage: ZoltStorageApi;
@@ -65,4 +65,4 @@ function androidApp(env: PageEnv, d: AppDeps): ZoltAppApi {
 }
 
 export const createZoltApp = (env: PageEnv, d: AppDeps): ZoltAppApi =>
-  (env.backend === "ios" ? iosApp : androidApp)(env, d);
+  variant(env, iosApp, androidApp)(env, d);

@@ -2,7 +2,7 @@ import type { DeclaredEntries, EntryName, EntryObjects } from "../../contract/en
 import type * as PageGlobals from "../page-globals";
 import { createZoltApp } from "./app";
 import type { CoreObjects, ZoltUtilApi } from "./core-api";
-import type { PageEnv } from "./env";
+import { type PageEnv, variant } from "./env";
 import { createZoltLog } from "./log";
 import { installNetDevice } from "./net/install";
 import { createZoltRole } from "./role";
@@ -29,7 +29,7 @@ export type PublishedEntries = Assert<Published, Omit<EntryObjects, "zovControl"
  */
 export function createCore(env: PageEnv, util: ZoltUtilApi): Partial<Globals> {
   const win = env.win;
-  const b = env.backend === "ios" ? IOS : ANDROID;
+  const b = variant(env, IOS, ANDROID);
   const ZoltStorage = createZoltStorage(env);
   const ZoltLog = createZoltLog(env);
   const ZoltRole = createZoltRole(env, ZoltStorage, ZoltLog);

@@ -63,3 +63,7 @@ export function createPageEnv(win: PageGlobal, backend: Backend, iosTransport: I
     setting: <T>(name: string) => win[name] as T,
   };
 }
+
+/** The one place an object chooses its backend: the iOS or the Android variant of it. */
+export const variant = <I, A>(env: PageEnv, ios: I, android: A): I | A =>
+  env.backend === "ios" ? ios : android;

@@ -1,5 +1,5 @@
 import type { ZoltStorageApi } from "./core-api";
-import type { PageEnv } from "./env";
+import { type PageEnv, variant } from "./env";
 
 /** iOS keeps the store in the web view's own key-value store. */
 function iosStorage(env: PageEnv): ZoltStorageApi {
@@ -38,4 +38,4 @@ function androidStorage(env: PageEnv): ZoltStorageApi {
 }
 
 export const createZoltStorage = (env: PageEnv): ZoltStorageApi =>
-  (env.backend === "ios" ? iosStorage : androidStorage)(env);
+  variant(env, iosStorage, androidStorage)(env);

@@ -1,4 +1,4 @@
-import type { PageEnv } from "../env";
+import { type PageEnv, variant } from "../env";
 import type { ZoltCallback } from "../net/common";
 import { errText, slot } from "../net/common";
 
@@ -90,7 +90,7 @@ function androidCamera(env: PageEnv, resolvePath: (p: string) => string): Camera
 }
 
 export function createZoltCamera(env: PageEnv, resolvePath: (p: string) => string): ZoltCameraApi {
-  const b = env.backend === "ios" ? iosCamera(env) : androidCamera(env, resolvePath);
+  const b = variant(env, iosCamera, androidCamera)(env, resolvePath);
   const photo =
     (m: PhotoMode) =>
     (savePath: string, bOrgImg: boolean, quality: number, scale: number, cb: ZoltPathCallback) => {
@@ -141,7 +141,7 @@ const androidVideo = (env: PageEnv, resolvePath: (p: string) => string): VideoBa
 });
 
 export function createZoltVideo(env: PageEnv, resolvePath: (p: string) => string): ZoltVideoApi {
-  const b = env.backend === "ios" ? iosVideo(env) : androidVideo(env, resolvePath);
+  const b = variant(env, iosVideo, androidVideo)(env, resolvePath);
   const v = {
     open(quality, timeLimit, cb) {
       v.callbackProc = cb;

@@ -1,4 +1,4 @@
-import type { PageEnv } from "../env";
+import { type PageEnv, variant } from "../env";
 import { slot } from "../net/common";
 import type { ZoltPathCallback } from "./camera";
 
@@ -132,4 +132,4 @@ function iosFileMgr(env: PageEnv): ZoltFileMgrApi {
 }
 
 export const createZoltFileMgr = (env: PageEnv): ZoltFileMgrApi =>
-  (env.backend === "ios" ? iosFileMgr : androidFileMgr)(env);
+  variant(env, iosFileMgr, androidFileMgr)(env);

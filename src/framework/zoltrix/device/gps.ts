@@ -1,4 +1,4 @@
-import type { PageEnv } from "../env";
+import { type PageEnv, variant } from "../env";
 
 export type ZoltFix = (lat: number, log: number, address: string, city: string, cityCode: string) => unknown;
 
@@ -15,7 +15,11 @@ export interface ZoltGPSApi {
 
 export function createZoltGPS(env: PageEnv): ZoltGPSApi {
   // Android: one fix per request, and the service is off before the page hears of the fix.
-  const fixed = env.backend === "ios" ? () => {} : () => env.android().zovLocation.closeLocation(env.sid());
+  const fixed = variant(
+    env,
+    () => {},
+    () => env.android().zovLocation.closeLocation(env.sid()),
+  );
   const g: ZoltGPSApi = {
     lat: 0,
     log: 0,

@@ -1,5 +1,5 @@
 import type { CoreObjects } from "../core-api";
-import type { PageEnv } from "../env";
+import { type PageEnv, variant } from "../env";
 
 export type ZoltVpnCallback = (code: number, msg: string) => unknown;
 
@@ -45,8 +45,7 @@ const iosPhone = (env: PageEnv): ZoltPhoneApi => ({
   showWeb: (url) => env.ios("phoneService", "showWeb", url),
 });
 
-export const createZoltPhone = (env: PageEnv): ZoltPhoneApi =>
-  (env.backend === "ios" ? iosPhone : androidPhone)(env);
+export const createZoltPhone = (env: PageEnv): ZoltPhoneApi => variant(env, iosPhone, androidPhone)(env);
 
 export function createZoltShare(env: PageEnv): ZoltShareApi {
   return {
@@ -86,6 +85,6 @@ export function createZoltVpn(env: PageEnv, core: CoreObjects): ZoltVpnApi {
       if (v.callBackFunc) v.callBackFunc(code, msg);
     },
   };
-  const b = env.backend === "ios" ? iosVpn() : androidVpn(env, core, v);
+  const b = variant(env, iosVpn, androidVpn)(env, core, v);
   return Object.assign(v, b.extra);
 }

@@ -4,7 +4,7 @@ import { createZoltCamera, createZoltVideo, createZoltVoice } from "../device/ca
 import { androidRealPath, createZoltFileMgr } from "../device/files";
 import { createZoltGPS } from "../device/gps";
 import { createZoltPhone, createZoltShare, createZoltVpn } from "../device/phone";
-import type { PageEnv } from "../env";
+import { type PageEnv, variant } from "../env";
 import { createZoltIM } from "./im";
 import { createZoltNet } from "./net";
 import { createZoltUpgrade } from "./upgrade";
@@ -30,7 +30,7 @@ function androidObjects(env: PageEnv): DeviceBackend {
  * by the global name under which each is published. iOS has no `ZoltIM` and no `ZoltVoice`.
  */
 export function installNetDevice(env: PageEnv, core: CoreObjects): Partial<Globals> {
-  const b = (env.backend === "ios" ? iosObjects : androidObjects)(env);
+  const b = variant(env, iosObjects, androidObjects)(env);
   const real = b.real;
   const ZoltFileMgr = createZoltFileMgr(env);
   const ZoltPhone = createZoltPhone(env);

@@ -1,5 +1,5 @@
 import type { CoreObjects } from "../core-api";
-import type { PageEnv } from "../env";
+import { type PageEnv, variant } from "../env";
 import { type ZoltCallback, codeIs, errText, member } from "./common";
 
 /** @internal A request waiting for its outcome. */
@@ -255,7 +255,7 @@ export function createZoltNet(
 ): ZoltNetApi {
   const log = core.ZoltLog;
   const context: NetContext = { net: () => net, core, handle, resolvePath };
-  const b = (env.backend === "ios" ? iosNet : androidNet)(env, context);
+  const b = variant(env, iosNet, androidNet)(env, context);
 
   const sessionId = (): string | undefined => {
     const id = core.windowObject() && core.role()?.session_id;

@@ -1,5 +1,5 @@
 import type { CoreObjects } from "../core-api";
-import type { PageEnv } from "../env";
+import { type PageEnv, variant } from "../env";
 import { codeIs, errText, member } from "./common";
 import type { ZoltNetApi } from "./net";
 
@@ -128,7 +128,11 @@ export function createZoltUpgrade(
 ): ZoltUpgradeApi {
   const { ZoltWindow: W, ZoltStorage: store } = core;
   const msg = (text: string) => W.showMsg(text);
-  const b = (env.backend === "ios" ? iosUpgrade : androidUpgrade)(env, {
+  const b = variant(
+    env,
+    iosUpgrade,
+    androidUpgrade,
+  )(env, {
     core,
     net,
     resolvePath,

@@ -1,5 +1,5 @@
 import { windowCall } from "../bridge/shell";
-import type { PageEnv } from "../env";
+import { type PageEnv, variant } from "../env";
 import type { ZoltWindowStatic } from "./types";
 
 export const NO_RIGHT = "您无权访问本功能";
@@ -64,7 +64,7 @@ function androidDialogs(env: PageEnv, W: ZoltWindowStatic & InputSlots): DialogB
 /** Notices, confirmation, pickers and the input dialog: static operations with one callback slot each. */
 export function installDialogs(W: ZoltWindowStatic, env: PageEnv) {
   const w = windowCall(env);
-  const { sendConfirm, ...b } = (env.backend === "ios" ? iosDialogs : androidDialogs)(env, W);
+  const { sendConfirm, ...b } = variant(env, iosDialogs, androidDialogs)(env, W);
   Object.assign(W, b);
   W.confirmCallback = () => {};
   W.closeWaitDlg = () => w("closeToast");

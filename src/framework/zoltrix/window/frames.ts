@@ -1,7 +1,7 @@
 import { scriptLiteral } from "../../../contract/entries";
 import { windowCall } from "../bridge/shell";
 import type { ZoltLogApi } from "../core-api";
-import type { PageEnv } from "../env";
+import { type PageEnv, variant } from "../env";
 import type { ZoltScrollLoadClass } from "../scroll-load";
 import { NO_RIGHT } from "./dialogs";
 import { loginFirst, type NavDeps } from "./nav";
@@ -67,7 +67,7 @@ const androidFrames = (env: PageEnv): FrameBackend => {
 
 /** Frame operations of the window object: placement, region switching, cascades, pull gestures. */
 export function frameMethods(env: PageEnv, d: FrameDeps) {
-  const b = (env.backend === "ios" ? iosFrames : androidFrames)(env);
+  const b = variant(env, iosFrames, androidFrames)(env);
   const win = env.win;
   const w = windowCall(env);
   const int = (s: string) => parseInt(s, 10) || 0;

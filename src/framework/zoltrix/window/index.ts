@@ -1,6 +1,6 @@
 import { NOTIFY_KEY } from "../../../contract/push";
 import type { ZoltLogApi, ZoltStorageApi } from "../core-api";
-import type { PageEnv } from "../env";
+import { type PageEnv, variant } from "../env";
 import type { ZoltRoleClass, ZoltRoleInstance } from "../role";
 import type { ZoltScrollLoadClass } from "../scroll-load";
 import { installDialogs } from "./dialogs";
@@ -60,7 +60,7 @@ function androidLifecycle(env: PageEnv): LifecycleBackend {
 /** `ZoltWindow`: the page's window object (lifecycle and frames) and its static operations. */
 export function createZoltWindow(env: PageEnv, d: WindowDeps) {
   const win = env.win;
-  const b = env.backend === "ios" ? iosLifecycle() : androidLifecycle(env);
+  const b = variant(env, iosLifecycle, androidLifecycle)(env);
   // The page's role, created on demand for static operations called before any window object exists.
   const role = (): ZoltRoleInstance => {
     if (!win.zoltRole) {

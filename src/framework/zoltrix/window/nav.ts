@@ -1,5 +1,5 @@
 import { windowCall } from "../bridge/shell";
-import type { PageEnv } from "../env";
+import { type PageEnv, variant } from "../env";
 import type { ZoltRoleInstance } from "../role";
 import { NO_RIGHT } from "./dialogs";
 import { createParams, KEY_WINDOW_URL, URL_ROOT_PATH } from "./params";
@@ -65,7 +65,7 @@ function androidNav(env: PageEnv, _W: ZoltWindowStatic, p: NavDeps["params"]): N
 export function installNav(W: ZoltWindowStatic, env: PageEnv, d: NavDeps) {
   const w = windowCall(env);
   const p = d.params;
-  const { openUrl, runIn, ...b } = (env.backend === "ios" ? iosNav : androidNav)(env, W, p);
+  const { openUrl, runIn, ...b } = variant(env, iosNav, androidNav)(env, W, p);
   Object.assign(W, {
     KEY_WINDOW_URL,
     URL_ROOT_PATH,

@@ -1,5 +1,5 @@
 import type { ZoltLogApi, ZoltStorageApi } from "../core-api";
-import type { PageEnv } from "../env";
+import { type PageEnv, variant } from "../env";
 
 import { androidPagePath, KEY_WINDOW_URL } from "../../../contract/page-params";
 
@@ -79,10 +79,11 @@ export function createParams(env: PageEnv, d: ParamDeps) {
   }
 
   // The parameter handling of this backend, chosen once.
-  const b =
-    env.backend === "ios"
-      ? { process: saveUrlParam, paramsStr: getCurrentUrlParam, initRootPath() {} }
-      : { process: processUrlParam, paramsStr: () => take(KEY_WINDOW_URL + pagePath()), initRootPath };
+  const b = variant(
+    env,
+    { process: saveUrlParam, paramsStr: getCurrentUrlParam, initRootPath() {} },
+    { process: processUrlParam, paramsStr: () => take(KEY_WINDOW_URL + pagePath()), initRootPath },
+  );
   const getRequestParamtersStr: () => string = b.paramsStr;
 
   function getRequestParamters(): ZoltParamRecord {
