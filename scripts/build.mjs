@@ -22,6 +22,8 @@ const pageBundle = (entry, outfile, globalName) => ({
   minify: true,
   sourcemap: true,
   legalComments: "none",
+  // Members whose names end in "_" (the framework's per-backend parts) never leave the bundle.
+  mangleProps: /_$/,
   banner: { js: banner(dirname(entry)) },
   logLevel: "warning",
 });
@@ -29,6 +31,7 @@ const pageBundle = (entry, outfile, globalName) => ({
 const shellBundle = (entry, outfile) => ({
   ...pageBundle(entry, outfile),
   minify: false,
+  mangleProps: undefined,
   target: ["es2022"],
   banner: undefined,
 });

@@ -27,6 +27,9 @@ export async function zoltrixDts(root) {
   const text = bundle.replace(/^export declare /gm, "declare ").replace(/^export \{\};?\s*$/gm, "");
   const left = /^\s*(export|import)\b.*$/m.exec(text);
   if (left) throw new Error(`zoltrix.d.ts: module syntax left in the generated file: ${left[0]}`);
+  // The bundles shorten every member whose name ends in "_": none may reach a page.
+  const mangled = /\b\w+_\b(?=\??[:(])/.exec(text);
+  if (mangled) throw new Error(`zoltrix.d.ts: "${mangled[0]}" would be renamed in the bundles`);
   const options = await prettier.resolveConfig(join(root, DTS_FILE));
   return prettier.format(HEADER + "\n" + text, { ...options, parser: "typescript" });
 }

@@ -33,7 +33,7 @@ export function createCore(env: PageEnv, util: ZoltUtilApi): Partial<Globals> {
   const ZoltStorage = createZoltStorage(env);
   const ZoltLog = createZoltLog(env);
   const ZoltRole = createZoltRole(env, ZoltStorage, ZoltLog);
-  const ZoltScrollLoad = createZoltScrollLoad(win, b.bottomMargin);
+  const ZoltScrollLoad = createZoltScrollLoad(win, b.bottomMargin_);
   const { ZoltWindow, params } = createZoltWindow(env, {
     storage: ZoltStorage,
     log: ZoltLog,
@@ -67,7 +67,7 @@ export function createCore(env: PageEnv, util: ZoltUtilApi): Partial<Globals> {
     ZoltRole,
     ZoltScrollLoad,
     ...installNetDevice(env, core),
-    ...b.globals(env, params),
+    ...b.globals_(env, params),
   } satisfies Partial<Globals>;
 }
 
@@ -82,13 +82,13 @@ export interface ZoltIOSUtils {
 
 /** The page globals of each backend's own, and the distance from the end at which `ZoltScrollLoad` reports. */
 interface CoreBackend {
-  bottomMargin: number;
-  globals(env: PageEnv, params: Params): Partial<Globals>;
+  bottomMargin_: number;
+  globals_(env: PageEnv, params: Params): Partial<Globals>;
 }
 
 const IOS: CoreBackend = {
-  bottomMargin: 300,
-  globals: (env: PageEnv, params: Params) => ({
+  bottomMargin_: 300,
+  globals_: (env: PageEnv, params: Params) => ({
     ZOLTAPP_NOAPI: false,
     IOSUtils: {
       call: (serviceName, methodName, paramArray) =>
@@ -98,4 +98,4 @@ const IOS: CoreBackend = {
     } satisfies ZoltIOSUtils,
   }),
 };
-const ANDROID: CoreBackend = { bottomMargin: 100, globals: () => ({ sid: 1 }) };
+const ANDROID: CoreBackend = { bottomMargin_: 100, globals_: () => ({ sid: 1 }) };

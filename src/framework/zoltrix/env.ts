@@ -64,6 +64,9 @@ export function createPageEnv(win: PageGlobal, backend: Backend, iosTransport: I
   };
 }
 
-/** The one place an object chooses its backend: the iOS or the Android variant of it. */
+/**
+ * The one place an object chooses its backend: the iOS or the Android variant of it. The members of
+ * the variants' own parts end in "_": the page bundles shorten those names (they never reach a page).
+ */
 export const variant = <I, A>(env: PageEnv, ios: I, android: A): I | A =>
   env.backend === "ios" ? ios : android;

@@ -57,35 +57,35 @@ type ScanMode = "scanQrCode" | "scanBarCode";
 
 /** The camera calls that differ between the backends. */
 interface CameraBackend {
-  photo(m: PhotoMode, savePath: string, bOrgImg: boolean, quality: number, scale: number): void;
-  scan(m: ScanMode): void;
+  photo_(m: PhotoMode, savePath: string, bOrgImg: boolean, quality: number, scale: number): void;
+  scan_(m: ScanMode): void;
   /** The slot that hears of the album's picture. */
-  albumSlot: "callbackProc" | "callbackProc_album";
-  album(quality: number, scale: number, savePath: string): void;
+  albumSlot_: "callbackProc" | "callbackProc_album";
+  album_(quality: number, scale: number, savePath: string): void;
   /** The backend's own entry points. */
-  entries(c: ZoltCameraApi): Partial<ZoltCameraApi>;
+  entries_(c: ZoltCameraApi): Partial<ZoltCameraApi>;
 }
 
 const iosCamera = (env: PageEnv): CameraBackend => ({
   // iOS has no identity-photo mode: both take an ordinary photo.
-  photo: (_m, ...a) => env.ios("zovCamera", "openPhoto", ...a),
-  scan: (m) => env.ios("zovCamera", m),
+  photo_: (_m, ...a) => env.ios("zovCamera", "openPhoto", ...a),
+  scan_: (m) => env.ios("zovCamera", m),
   // iOS reports the album's picture at onPhoto, so both share its slot there.
-  albumSlot: "callbackProc",
-  album: (...a) => env.ios("zovCamera", "openAlbum", ...a),
-  entries: () => ({}),
+  albumSlot_: "callbackProc",
+  album_: (...a) => env.ios("zovCamera", "openAlbum", ...a),
+  entries_: () => ({}),
 });
 
 function androidCamera(env: PageEnv, resolvePath: (p: string) => string): CameraBackend {
   const cam = () => env.android().zovCamera;
   return {
-    photo: (m, savePath, bOrgImg, quality, scale) =>
+    photo_: (m, savePath, bOrgImg, quality, scale) =>
       cam()[m](env.sid(), resolvePath(savePath), bOrgImg, quality, scale),
     // Android reads bar codes with the QR scanner.
-    scan: () => cam().scanQrCode(env.sid()),
-    albumSlot: "callbackProc_album",
-    album: (quality, scale, savePath) => cam().openAlbum(env.sid(), quality, scale, resolvePath(savePath)),
-    entries: (c) => ({ onAlbum: slot(c, "callbackProc_album") }),
+    scan_: () => cam().scanQrCode(env.sid()),
+    albumSlot_: "callbackProc_album",
+    album_: (quality, scale, savePath) => cam().openAlbum(env.sid(), quality, scale, resolvePath(savePath)),
+    entries_: (c) => ({ onAlbum: slot(c, "callbackProc_album") }),
   };
 }
 
@@ -95,19 +95,19 @@ export function createZoltCamera(env: PageEnv, resolvePath: (p: string) => strin
     (m: PhotoMode) =>
     (savePath: string, bOrgImg: boolean, quality: number, scale: number, cb: ZoltPathCallback) => {
       c.callbackProc = cb;
-      b.photo(m, savePath, bOrgImg, quality, scale);
+      b.photo_(m, savePath, bOrgImg, quality, scale);
     };
   const scan = (m: ScanMode) => (cb: ZoltPathCallback) => {
     c.callbackProc_scan = cb;
-    b.scan(m);
+    b.scan_(m);
   };
   const c = {
     open: photo("open"),
     openIdenPhoto: photo("openIdenPhoto"),
     openAlbum(quality, scale, cb, savePath = "wgt://album/album.jpg") {
-      c[b.albumSlot] = cb;
+      c[b.albumSlot_] = cb;
       try {
-        b.album(quality, scale, savePath);
+        b.album_(quality, scale, savePath);
       } catch (e) {
         env.win.alert(errText(e));
       }
@@ -122,22 +122,22 @@ export function createZoltCamera(env: PageEnv, resolvePath: (p: string) => strin
   c.onPhoto = slot(c, "callbackProc");
   c.onCut = slot(c, "cutCallbackProc");
   c.onScanCode = slot(c, "callbackProc_scan");
-  return Object.assign(c, b.entries(c));
+  return Object.assign(c, b.entries_(c));
 }
 
 interface VideoBackend {
-  record(quality: number, timeLimit: number): void;
-  play(filePath: string): void;
+  record_(quality: number, timeLimit: number): void;
+  play_(filePath: string): void;
 }
 
 const iosVideo = (env: PageEnv): VideoBackend => ({
-  record: (...a) => env.ios("zovCamera", "openVideo", ...a),
-  play: (filePath) => env.ios("zovCamera", "playVideo", filePath),
+  record_: (...a) => env.ios("zovCamera", "openVideo", ...a),
+  play_: (filePath) => env.ios("zovCamera", "playVideo", filePath),
 });
 
 const androidVideo = (env: PageEnv, resolvePath: (p: string) => string): VideoBackend => ({
-  record: (...a) => env.android().zovVideo.open(env.sid(), ...a),
-  play: (filePath) => env.android().zovVideo.play(env.sid(), resolvePath(filePath)),
+  record_: (...a) => env.android().zovVideo.open(env.sid(), ...a),
+  play_: (filePath) => env.android().zovVideo.play(env.sid(), resolvePath(filePath)),
 });
 
 export function createZoltVideo(env: PageEnv, resolvePath: (p: string) => string): ZoltVideoApi {
@@ -145,10 +145,10 @@ export function createZoltVideo(env: PageEnv, resolvePath: (p: string) => string
   const v = {
     open(quality, timeLimit, cb) {
       v.callbackProc = cb;
-      b.record(quality, timeLimit);
+      b.record_(quality, timeLimit);
     },
     play(filePath) {
-      b.play(filePath);
+      b.play_(filePath);
     },
   } as ZoltVideoApi;
   v.onGetVideo = slot(v, "callbackProc");

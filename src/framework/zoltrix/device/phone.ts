@@ -56,8 +56,8 @@ export function createZoltShare(env: PageEnv): ZoltShareApi {
 /** Android logs the gateway's answers and can change the password. */
 function androidVpn(env: PageEnv, core: CoreObjects, v: ZoltVpnApi) {
   return {
-    note: (code: number, msg: string) => core.ZoltLog.debug("VPN拨号返回：code=" + code + ",msg:" + msg),
-    extra: {
+    note_: (code: number, msg: string) => core.ZoltLog.debug("VPN拨号返回：code=" + code + ",msg:" + msg),
+    extra_: {
       changePswd(oldPassword, newPassword, cb) {
         v.callBackFuncChangePassword = cb;
         env.android().zovVpn.changePasswd(env.sid(), oldPassword, newPassword);
@@ -70,7 +70,7 @@ function androidVpn(env: PageEnv, core: CoreObjects, v: ZoltVpnApi) {
   };
 }
 
-const iosVpn = () => ({ note() {}, extra: {} });
+const iosVpn = () => ({ note_() {}, extra_: {} });
 
 /** `ZoltVpn`: the page supplies gateway and credentials; nothing of them is kept or logged here. */
 export function createZoltVpn(env: PageEnv, core: CoreObjects): ZoltVpnApi {
@@ -81,10 +81,10 @@ export function createZoltVpn(env: PageEnv, core: CoreObjects): ZoltVpnApi {
     },
     logout: () => env.call("zovVpn", "logout"),
     onReturn(code, msg) {
-      b.note(code, msg);
+      b.note_(code, msg);
       if (v.callBackFunc) v.callBackFunc(code, msg);
     },
   };
   const b = variant(env, iosVpn, androidVpn)(env, core, v);
-  return Object.assign(v, b.extra);
+  return Object.assign(v, b.extra_);
 }

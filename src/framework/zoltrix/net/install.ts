@@ -11,17 +11,17 @@ import { createZoltUpgrade } from "./upgrade";
 
 interface DeviceBackend {
   /** The path resolution of "wgt://" paths. */
-  real(p: string): string;
+  real_(p: string): string;
   /** The objects of this backend alone. */
-  own(): Partial<Globals>;
+  own_(): Partial<Globals>;
 }
 
 // iOS hands "wgt://" paths to the shell as they are.
-const iosObjects = (): DeviceBackend => ({ real: (p) => p, own: () => ({}) });
+const iosObjects = (): DeviceBackend => ({ real_: (p) => p, own_: () => ({}) });
 
 function androidObjects(env: PageEnv): DeviceBackend {
   const real = (p: string) => androidRealPath(env, p);
-  return { real, own: () => ({ ZoltIM: createZoltIM(env), ZoltVoice: createZoltVoice(env, real) }) };
+  return { real_: real, own_: () => ({ ZoltIM: createZoltIM(env), ZoltVoice: createZoltVoice(env, real) }) };
 }
 
 /**
@@ -31,7 +31,7 @@ function androidObjects(env: PageEnv): DeviceBackend {
  */
 export function installNetDevice(env: PageEnv, core: CoreObjects): Partial<Globals> {
   const b = variant(env, iosObjects, androidObjects)(env);
-  const real = b.real;
+  const real = b.real_;
   const ZoltFileMgr = createZoltFileMgr(env);
   const ZoltPhone = createZoltPhone(env);
   const ZoltNet = createZoltNet(env, core, real);
@@ -45,6 +45,6 @@ export function installNetDevice(env: PageEnv, core: CoreObjects): Partial<Globa
     ZoltPhone,
     ZoltShare: createZoltShare(env),
     ZoltVpn: createZoltVpn(env, core),
-    ...b.own(),
+    ...b.own_(),
   };
 }

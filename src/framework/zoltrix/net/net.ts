@@ -120,27 +120,35 @@ function resolveList(reply: unknown, path?: string): unknown {
 /** The calls and timings of requests and transfers that differ between the backends. */
 interface NetBackend {
   /** The op id of request number `n`. */
-  opid(n: number): number;
-  send(opid: number, method: string, url: string, timeout: number, params: ZoltReqParams): void;
+  opid_(n: number): number;
+  send_(opid: number, method: string, url: string, timeout: number, params: ZoltReqParams): void;
   /** The counter downloads and uploads draw their op ids from. */
-  transfers: "IDX_CALL" | "operID";
-  download(opid: number, url: string, savePath: string, tip: string, showProgress: boolean): void;
-  upload(opid: number, url: string, filePath: string, h: string, p: string, tip: string, show: boolean): void;
+  transfers_: "IDX_CALL" | "operID";
+  download_(opid: number, url: string, savePath: string, tip: string, showProgress: boolean): void;
+  upload_(
+    opid: number,
+    url: string,
+    filePath: string,
+    h: string,
+    p: string,
+    tip: string,
+    show: boolean,
+  ): void;
   /** A reply that says the session is gone; `logout` tells the root window's page. */
-  expired(rec: ZoltCallRecord, logout: () => void): void;
-  downloaded(operID: number, cb: ZoltCallback | undefined, retCode: string): void;
-  uploaded(cb: ZoltCallback, retCode: string, retString: string): void;
+  expired_(rec: ZoltCallRecord, logout: () => void): void;
+  downloaded_(operID: number, cb: ZoltCallback | undefined, retCode: string): void;
+  uploaded_(cb: ZoltCallback, retCode: string, retString: string): void;
   /** The backend's own members and entry points. */
-  entries: Pick<ZoltNetApi, "onData"> & Partial<ZoltNetApi>;
+  entries_: Pick<ZoltNetApi, "onData"> & Partial<ZoltNetApi>;
 }
 
 /** What a backend's part gets from the object it belongs to. */
 interface NetContext {
-  net(): ZoltNetApi;
-  core: CoreObjects;
+  net_(): ZoltNetApi;
+  core_: CoreObjects;
   /** The shared handling of an outcome. */
-  handle(opid: number, status: number, text: string): void;
-  resolvePath(p: string): string;
+  handle_(opid: number, status: number, text: string): void;
+  resolvePath_(p: string): string;
 }
 
 /**
@@ -148,20 +156,20 @@ interface NetContext {
  * text to `onData`, and is told to close each op a moment after its outcome.
  */
 function iosNet(env: PageEnv, c: NetContext): NetBackend {
-  const { core } = c;
+  const core = c.core_;
   const data = new Map<number, { head: Record<string, string>; data: ZoltReqParams }>();
   const close = (opid: number) => setTimeout(() => env.ios("zovNetwork", "close", opid), 100);
   return {
-    entries: {
+    entries_: {
       data_buff: data,
       getRequestParam(callID) {
         const entry = data.get(Number(callID));
         return entry ? json(entry) : "";
       },
-      _onData: (opid, status, text) => c.handle(Number(opid), status, text == null ? "" : String(text)),
+      _onData: (opid, status, text) => c.handle_(Number(opid), status, text == null ? "" : String(text)),
       onData(opid, status, text) {
         try {
-          c.net()._onData!(opid, status, text);
+          c.net_()._onData!(opid, status, text);
         } catch (e) {
           core.ZoltLog.error("ZoltNet._onData exception: " + errText(e));
         } finally {
@@ -169,35 +177,35 @@ function iosNet(env: PageEnv, c: NetContext): NetBackend {
         }
       },
     },
-    opid: (n) => n,
-    send(opid, method, url, timeout, params) {
+    opid_: (n) => n,
+    send_(opid, method, url, timeout, params) {
       data.set(opid, { head: HEADERS, data: params });
       env.ios("zovNetwork", "open", opid, method, url, timeout);
     },
-    transfers: "IDX_CALL",
-    download: (...a) => env.ios("zovNetwork", "download", ...a),
-    upload: (...a) => env.ios("zovNetwork", "upload", ...a),
-    expired(_rec, logout) {
+    transfers_: "IDX_CALL",
+    download_: (...a) => env.ios("zovNetwork", "download", ...a),
+    upload_: (...a) => env.ios("zovNetwork", "upload", ...a),
+    expired_(_rec, logout) {
       core.ZoltWindow.closeWaitDlg();
       logout();
     },
-    downloaded(operID, cb, retCode) {
+    downloaded_(operID, cb, retCode) {
       try {
         if (cb) cb(retCode);
       } finally {
         close(operID);
       }
     },
-    uploaded: (cb, retCode, retString) => setTimeout(() => cb(retCode, retString), 500),
+    uploaded_: (cb, retCode, retString) => setTimeout(() => cb(retCode, retString), 500),
   };
 }
 
 /** Android: the page pulls each reply from `zovXmlHttpMgr` when the shell reports it. */
 function androidNet(env: PageEnv, c: NetContext): NetBackend {
-  const log = c.core.ZoltLog;
+  const log = c.core_.ZoltLog;
   const droid = () => env.android();
   return {
-    entries: {
+    entries_: {
       onData(opid, status) {
         const s = env.sid();
         const x = droid().zovXmlHttpMgr;
@@ -212,11 +220,11 @@ function androidNet(env: PageEnv, c: NetContext): NetBackend {
           x.close(s, opid);
         }
         // An unreadable reply is a failed exchange; a missing one is an empty text.
-        c.handle(Number(opid), failed && +status !== 0 ? -1 : status, text == null ? "" : String(text));
+        c.handle_(Number(opid), failed && +status !== 0 ? -1 : status, text == null ? "" : String(text));
       },
     },
-    opid: (n) => env.sid() * 1000 + n,
-    send(opid, method, url, timeout, params) {
+    opid_: (n) => env.sid() * 1000 + n,
+    send_(opid, method, url, timeout, params) {
       const x = droid().zovXmlHttpMgr;
       const s = env.sid();
       x.open(s, opid, method, url, timeout);
@@ -224,11 +232,11 @@ function androidNet(env: PageEnv, c: NetContext): NetBackend {
       for (const k of Object.keys(params)) x.setPostData(s, opid, "0", k, String(params[k]));
       x.send(s, opid);
     },
-    transfers: "operID",
-    download: (opid, url, savePath, tip, show) =>
-      droid().zovDownloaderMgr.download(env.sid(), opid, url, c.resolvePath(savePath), tip, show),
-    upload: (...a) => droid().zovUploaderMgr.upload(env.sid(), ...a),
-    expired(rec, logout) {
+    transfers_: "operID",
+    download_: (opid, url, savePath, tip, show) =>
+      droid().zovDownloaderMgr.download(env.sid(), opid, url, c.resolvePath_(savePath), tip, show),
+    upload_: (...a) => droid().zovUploaderMgr.upload(env.sid(), ...a),
+    expired_(rec, logout) {
       try {
         rec.errProc(rec.userData);
       } finally {
@@ -236,11 +244,11 @@ function androidNet(env: PageEnv, c: NetContext): NetBackend {
         logout();
       }
     },
-    downloaded(operID, cb, retCode) {
+    downloaded_(operID, cb, retCode) {
       droid().zovDownloaderMgr.closeDownload(env.sid(), operID);
       if (cb) cb(retCode);
     },
-    uploaded: (cb, retCode, retString) => cb(retCode, retString),
+    uploaded_: (cb, retCode, retString) => cb(retCode, retString),
   };
 }
 
@@ -254,7 +262,7 @@ export function createZoltNet(
   resolvePath: (p: string) => string,
 ): ZoltNetApi {
   const log = core.ZoltLog;
-  const context: NetContext = { net: () => net, core, handle, resolvePath };
+  const context: NetContext = { net_: () => net, core_: core, handle_: handle, resolvePath_: resolvePath };
   const b = variant(env, iosNet, androidNet)(env, context);
 
   const sessionId = (): string | undefined => {
@@ -282,7 +290,7 @@ export function createZoltNet(
     }
     if (!codeIs(member(reply, "session_error"), "1")) return finish(rec, true, reply);
     // An expired session goes to the root window's page, also when the caller's errProc throws.
-    b.expired(rec, () => core.ZoltWindow.execWndScript("root", LOGOUT_SCRIPT));
+    b.expired_(rec, () => core.ZoltWindow.execWndScript("root", LOGOUT_SCRIPT));
   }
 
   const page = (list: unknown, size?: number, nPage?: number): unknown[] | undefined => {
@@ -301,14 +309,14 @@ export function createZoltNet(
     mapUploadProc: new Map(),
 
     getData(type, url, successProc, errProc, reqType, postData, nTimeOut, userData) {
-      const opid = b.opid(net.IDX_CALL++);
+      const opid = b.opid_(net.IDX_CALL++);
       const params: ZoltReqParams = postData ?? {};
       const session = sessionId();
       if (session) params.session_id = session;
       params.device_id = core.ZoltApp.getDeviceID();
       net.json_session.set(opid, { successProc, errProc, type, userData });
       const method = String(reqType ?? "").toLowerCase() === "get" ? "get" : "post";
-      b.send(opid, method, url, nTimeOut ?? 30000, params);
+      b.send_(opid, method, url, nTimeOut ?? 30000, params);
     },
 
     getJSON: (...a) => net.getData("json", ...a),
@@ -366,33 +374,33 @@ export function createZoltNet(
     getListByPage: (list, nPageSize, nPage) => (list == null ? undefined : page(list, nPageSize, nPage)),
 
     downloadFile(url, savePath, showProgress, tip, callbackProc) {
-      const opid = net[b.transfers]++;
+      const opid = net[b.transfers_]++;
       net.mapDownloadProc.set(opid, callbackProc);
       const session = sessionId();
       url = String(url);
       if (session) url += (url.indexOf("?") > 0 ? "&" : "?") + "session_id=" + session;
       // Pages give the flag before the tip; the shell takes the tip first.
-      b.download(opid, url, savePath, tip ?? "", !!showProgress);
+      b.download_(opid, url, savePath, tip ?? "", !!showProgress);
     },
 
     uploadFile(url, filePath, jsonParam, showProgress, tip, callbackProc) {
-      const opid = net[b.transfers]++;
+      const opid = net[b.transfers_]++;
       const params: ZoltReqParams = jsonParam ?? {};
       net.mapUploadProc.set(opid, callbackProc);
       const session = sessionId();
       if (session) params.session_id = session;
-      b.upload(opid, url, filePath, json(UA), json(params), tip ?? "", !!showProgress);
+      b.upload_(opid, url, filePath, json(UA), json(params), tip ?? "", !!showProgress);
     },
 
     onDownloadRet(operID, retCode) {
-      b.downloaded(operID, net.mapDownloadProc.get(Number(operID)), retCode);
+      b.downloaded_(operID, net.mapDownloadProc.get(Number(operID)), retCode);
     },
 
     onUploadRet(operID, retCode, retString) {
       const cb = net.mapUploadProc.get(Number(operID));
-      if (cb) b.uploaded(cb, retCode, retString);
+      if (cb) b.uploaded_(cb, retCode, retString);
     },
-    ...b.entries,
+    ...b.entries_,
   };
   return net;
 }

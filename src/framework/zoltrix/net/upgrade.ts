@@ -22,46 +22,46 @@ const LATER = 2;
 /** What differs between the backends: the buttons' order, what "upgrade now" does, copy-run mode. */
 interface UpgradeBackend {
   /** The buttons, given as [cancel, upgrade, later], in this backend's order. */
-  buttons(b: string[]): string[];
+  buttons_(b: string[]): string[];
   /** The role (0 cancel, NOW or LATER) of the chosen button. */
-  role(choice: number): number;
-  upgradeNow(url: string): void;
+  role_(choice: number): number;
+  upgradeNow_(url: string): void;
   /** The platform code the version check sends. */
-  platform(): string;
+  platform_(): string;
   /** Runs after the version check has been sent. */
-  checked(): void;
+  checked_(): void;
   /** The page's `onCheckSuccess` around the shared one. */
-  onCheckSuccess(f: (reply: unknown) => void): (reply: unknown) => void;
-  entries(up: ZoltUpgradeApi): Partial<ZoltUpgradeApi>;
+  onCheckSuccess_(f: (reply: unknown) => void): (reply: unknown) => void;
+  entries_(up: ZoltUpgradeApi): Partial<ZoltUpgradeApi>;
 }
 
 interface UpgradeContext {
-  core: CoreObjects;
-  net: ZoltNetApi;
-  resolvePath: (p: string) => string;
-  showWeb: (url: string) => void;
-  msg: (text: string) => void;
+  core_: CoreObjects;
+  net_: ZoltNetApi;
+  resolvePath_: (p: string) => string;
+  showWeb_: (url: string) => void;
+  msg_: (text: string) => void;
 }
 
 const iosUpgrade = (env: PageEnv, c: UpgradeContext): UpgradeBackend => ({
   // iOS shows cancel, upgrade, later.
-  buttons: (b) => b,
-  role: (choice) => +choice,
-  upgradeNow: (url) => c.showWeb(url),
-  platform: () => "0",
-  checked() {},
-  onCheckSuccess: (f) => (reply) => {
+  buttons_: (b) => b,
+  role_: (choice) => +choice,
+  upgradeNow_: (url) => c.showWeb_(url),
+  platform_: () => "0",
+  checked_() {},
+  onCheckSuccess_: (f) => (reply) => {
     try {
       f(reply);
     } catch (e) {
       env.win.alert(errText(e));
     }
   },
-  entries: () => ({}),
+  entries_: () => ({}),
 });
 
 function androidUpgrade(env: PageEnv, c: UpgradeContext): UpgradeBackend {
-  const { core, net, msg } = c;
+  const { core_: core, net_: net, msg_: msg } = c;
   const store = core.ZoltStorage;
   const W = core.ZoltWindow;
 
@@ -96,21 +96,21 @@ function androidUpgrade(env: PageEnv, c: UpgradeContext): UpgradeBackend {
 
   return {
     // Android shows upgrade, later, cancel.
-    buttons: (b) => [b[1], b[2], b[0]],
-    role: (choice) => (+choice + 1) % 3,
-    upgradeNow(url) {
-      const path = c.resolvePath(APK);
+    buttons_: (b) => [b[1], b[2], b[0]],
+    role_: (choice) => (+choice + 1) % 3,
+    upgradeNow_(url) {
+      const path = c.resolvePath_(APK);
       net.downloadFile(url, path, true, TIP, (code) =>
         codeIs(code, "1") ? env.android().zovWidgetOne.installApp(env.sid(), path) : msg("升级文件下载失败"),
       );
     },
-    platform: () => env.android().zovWidgetOne.getPlatform(env.sid()) || "1",
-    checked() {
+    platform_: () => env.android().zovWidgetOne.getPlatform(env.sid()) || "1",
+    checked_() {
       const base = core.ZoltApp.getAppBasePath?.();
       if (base) checkModules(base);
     },
-    onCheckSuccess: (f) => f,
-    entries: (up) => ({
+    onCheckSuccess_: (f) => f,
+    entries_: (up) => ({
       onProgress: undefined,
       setProgressCallback(callback) {
         up.onProgress = callback;
@@ -132,19 +132,13 @@ export function createZoltUpgrade(
     env,
     iosUpgrade,
     androidUpgrade,
-  )(env, {
-    core,
-    net,
-    resolvePath,
-    showWeb,
-    msg,
-  });
+  )(env, { core_: core, net_: net, resolvePath_: resolvePath, showWeb_: showWeb, msg_: msg });
 
   /** `role` is 0 (cancel), NOW or LATER, whatever the backend's button order. */
   function answer(reply: Record<string, any>, url: string, role: number): void {
     if (role === LATER) {
       if (codeIs(reply.flag, "2")) store.put("ignore_version", String(reply.version));
-    } else if (role === NOW) b.upgradeNow(url);
+    } else if (role === NOW) b.upgradeNow_(url);
   }
 
   function onCheckSuccess(reply: any): void {
@@ -163,12 +157,12 @@ export function createZoltUpgrade(
         ? "当前有新版本可以安装：" + version + "\r\n" + reply.tip + "\r\n是否安装？"
         : "当前有新版本发布:" + version + "，是否升级？";
     const buttons = ["取消", "立即升级", codeIs(reply.flag, "1") ? "暂不升级" : "忽略这个版本"];
-    W.confirm("提示信息", question, b.buttons(buttons), (choice) => answer(reply, url, b.role(choice)));
+    W.confirm("提示信息", question, b.buttons_(buttons), (choice) => answer(reply, url, b.role_(choice)));
   }
 
   const up: ZoltUpgradeApi = {
     checkVer() {
-      const platform = b.platform();
+      const platform = b.platform_();
       const url = core.ZoltUtil.replaceTemplate(env.setting("REQ_CHECKVER"), {
         system: platform,
         version: env.setting("CLIENT_VERSION"),
@@ -178,10 +172,10 @@ export function createZoltUpgrade(
         (reply: unknown) => up.onCheckSuccess(reply),
         () => up.onCheckFailed(),
       );
-      b.checked();
+      b.checked_();
     },
-    onCheckSuccess: b.onCheckSuccess(onCheckSuccess),
+    onCheckSuccess: b.onCheckSuccess_(onCheckSuccess),
     onCheckFailed: () => msg("检查客户端版本升级信息失败!"),
   };
-  return Object.assign(up, b.entries(up));
+  return Object.assign(up, b.entries_(up));
 }

@@ -21,7 +21,7 @@ export const maskAccepts = (mask: unknown, text: unknown): boolean => {
 /** The dialog operations whose calls differ between the backends. */
 type DialogBackend = Pick<ZoltWindowStatic, "showMsg" | "showWaitMsg" | "cbConfirm" | "openInputDialog"> & {
   /** Shows the confirmation; the answer goes to `confirmCallback`. */
-  sendConfirm(title: string, message: string, buttons: string[]): void;
+  sendConfirm_(title: string, message: string, buttons: string[]): void;
 };
 
 const time = (n: unknown) => (n == null ? 2000 : Number(n));
@@ -31,7 +31,7 @@ function iosDialogs(env: PageEnv, W: ZoltWindowStatic): DialogBackend {
     showMsg: (sMsg, nTimeout) => env.ios("zovWindow", "toast", "0", sMsg, time(nTimeout)),
     // iOS draws the waiting notice until it is closed; the time is not sent.
     showWaitMsg: (sMsg) => env.ios("zovWindow", "toast", "1", sMsg, 0),
-    sendConfirm: (title, message, buttons) =>
+    sendConfirm_: (title, message, buttons) =>
       env.ios("zovWindow", "confirm", title, message, ([] as string[]).concat(buttons).join("|")),
     // Answered after the shell's entry call has returned.
     cbConfirm: (choice) => env.win.setTimeout(() => W.confirmCallback(choice), 0),
@@ -46,7 +46,7 @@ function androidDialogs(env: PageEnv, W: ZoltWindowStatic & InputSlots): DialogB
   return {
     showMsg: (sMsg, nTimeout) => zw().toast(env.sid(), 0, sMsg, time(nTimeout)),
     showWaitMsg: (sMsg, nTimeout) => zw().toast(env.sid(), 1, sMsg, time(nTimeout)),
-    sendConfirm: (title, message, buttons) => zw().confirm(env.sid(), title, message, buttons),
+    sendConfirm_: (title, message, buttons) => zw().confirm(env.sid(), title, message, buttons),
     cbConfirm: (choice) => W.confirmCallback(choice),
     openInputDialog(keyboardType, tipMsg, btnText, mask, callbackFunc) {
       W._openInputDialog_mask = mask;
@@ -64,13 +64,13 @@ function androidDialogs(env: PageEnv, W: ZoltWindowStatic & InputSlots): DialogB
 /** Notices, confirmation, pickers and the input dialog: static operations with one callback slot each. */
 export function installDialogs(W: ZoltWindowStatic, env: PageEnv) {
   const w = windowCall(env);
-  const { sendConfirm, ...b } = variant(env, iosDialogs, androidDialogs)(env, W);
+  const { sendConfirm_, ...b } = variant(env, iosDialogs, androidDialogs)(env, W);
   Object.assign(W, b);
   W.confirmCallback = () => {};
   W.closeWaitDlg = () => w("closeToast");
   W.confirm = (title, message, buttons, callback) => {
     W.confirmCallback = callback || (() => {});
-    sendConfirm(title, message, buttons);
+    sendConfirm_(title, message, buttons);
   };
   W.openDatePicker = (year, month, day, callback) => {
     W.openDatePickerCallback = callback;

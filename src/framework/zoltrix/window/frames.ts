@@ -23,45 +23,45 @@ interface Place {
 
 /** The frame calls whose form differs between the backends. */
 interface FrameBackend {
-  openPopover(frameID: string, url: string, x: number, g: Place, flags: number): void;
+  popover_(frameID: string, url: string, x: number, g: Place, flags: number): void;
   /** The script that makes a frame close itself (with its own sid on Android). */
-  closeSelf(id: string): string;
+  closeSelf_(id: string): string;
   /** Whether a layout record stays when the window object closes all its frames. */
-  keeps(frameID: string): boolean;
+  keeps_(frameID: string): boolean;
   /** Whether `enablePullScreen` takes the pull type. */
-  knows(pullType: string): boolean;
+  knows_(pullType: string): boolean;
   /** Whether the page watches the bottom itself; the shell reports pulls at the top. */
-  watchesBottom(pullType: string): boolean;
-  enablePull(): void;
-  resetPull(type?: string): void;
+  watchesBottom_(pullType: string): boolean;
+  enablePull_(): void;
+  resetPull_(type?: string): void;
 }
 
 const PULL_TYPES = ["top", "bottom", "all"];
 const NO_CALLBACK = "ZoltWindow.enablePullScreen未赋值callbackEvent，无法执行";
 
 const iosFrames = (env: PageEnv): FrameBackend => ({
-  openPopover: (frameID, url, x, g) =>
+  popover_: (frameID, url, x, g) =>
     env.ios("zovWindow", "openPopover", frameID, url, x, g.y, g.width, g.height),
-  closeSelf: (id) => `IOSUtils.call("zovWindow","closePopover",[${id}])`,
+  closeSelf_: (id) => `IOSUtils.call("zovWindow","closePopover",[${id}])`,
   // The shell's root view is no frame of this page.
-  keeps: (frameID) => frameID === "root",
-  knows: () => true,
-  watchesBottom: () => true,
-  enablePull: () => env.ios("zovWindow", "enablePullScreen"),
-  resetPull: () => env.ios("zovWindow", "resetPullState"),
+  keeps_: (frameID) => frameID === "root",
+  knows_: () => true,
+  watchesBottom_: () => true,
+  enablePull_: () => env.ios("zovWindow", "enablePullScreen"),
+  resetPull_: () => env.ios("zovWindow", "resetPullState"),
 });
 
 const androidFrames = (env: PageEnv): FrameBackend => {
   const zw = () => env.android().zovWindow;
   return {
-    openPopover: (frameID, url, x, g, flags) =>
+    popover_: (frameID, url, x, g, flags) =>
       zw().openPopover(env.sid(), frameID, "0", url, "", x, g.y, g.width, g.height, g.font, flags),
-    closeSelf: (id) => `zovWindow.closePopover(sid,${id})`,
-    keeps: () => false,
-    knows: (pullType) => PULL_TYPES.indexOf(pullType) > -1,
-    watchesBottom: (pullType) => pullType !== "top",
-    enablePull: () => zw().setEnablePullScreen(env.sid(), "1"),
-    resetPull: (type) => zw().resetPullState(env.sid(), type || "all"),
+    closeSelf_: (id) => `zovWindow.closePopover(sid,${id})`,
+    keeps_: () => false,
+    knows_: (pullType) => PULL_TYPES.indexOf(pullType) > -1,
+    watchesBottom_: (pullType) => pullType !== "top",
+    enablePull_: () => zw().setEnablePullScreen(env.sid(), "1"),
+    resetPull_: (type) => zw().resetPullState(env.sid(), type || "all"),
   };
 };
 
@@ -91,7 +91,7 @@ export function frameMethods(env: PageEnv, d: FrameDeps) {
   }
   const left = (el: HTMLElement) => Math.round(el.getBoundingClientRect().left + (win.pageXOffset || 0));
   const openPopover = (frameID: string, url: string, x: number, g: Place, flags: number) =>
-    b.openPopover(frameID, d.params.process(url), x, g, flags);
+    b.popover_(frameID, d.params.process(url), x, g, flags);
 
   return {
     loadFrame(
@@ -173,7 +173,7 @@ export function frameMethods(env: PageEnv, d: FrameDeps) {
       if (!this.frames.has(frameID)) return;
       // The frame closes its own subtree, then itself (with its own sid on Android).
       const id = scriptLiteral(String(frameID));
-      inFrame(frameID, "_ZoltWindow.closeAllFrame();" + b.closeSelf(id));
+      inFrame(frameID, "_ZoltWindow.closeAllFrame();" + b.closeSelf_(id));
       this.frames.delete(frameID);
       this.m_frameArray.forEach((l, i) => l && l.frameID === frameID && (this.m_frameArray[i] = undefined));
       for (const [div, f] of this.mapDivFrame) if (f === frameID) this.mapDivFrame.delete(div);
@@ -183,7 +183,7 @@ export function frameMethods(env: PageEnv, d: FrameDeps) {
       const a = this.m_frameArray;
       for (let i = 0; i < a.length; i++) {
         const l = a[i];
-        if (!l || b.keeps(l.frameID)) continue;
+        if (!l || b.keeps_(l.frameID)) continue;
         this.closeFrame(l.frameID);
         a[i] = undefined;
       }
@@ -219,13 +219,13 @@ export function frameMethods(env: PageEnv, d: FrameDeps) {
     },
 
     enablePullScreen(this: ZoltWindowInstance, pullType: string, callbackEvent?: (where: string) => void) {
-      if (!b.knows(pullType))
+      if (!b.knows_(pullType))
         return d.log.error("ZoltWindow.enablePullScreen传入了无效的pullType:" + pullType);
       if (!callbackEvent) return d.log.error(NO_CALLBACK);
       this.pullCallback = callbackEvent;
-      if (b.watchesBottom(pullType)) new (d.ScrollLoad())(callbackEvent);
+      if (b.watchesBottom_(pullType)) new (d.ScrollLoad())(callbackEvent);
       if (pullType !== "top" && pullType !== "all") return;
-      b.enablePull();
+      b.enablePull_();
     },
 
     onPullScreen(this: ZoltWindowInstance, type: string) {
@@ -233,7 +233,7 @@ export function frameMethods(env: PageEnv, d: FrameDeps) {
     },
 
     resetPullState(type?: string) {
-      b.resetPull(type);
+      b.resetPull_(type);
     },
   };
 }

@@ -28,27 +28,27 @@ type Lifecycle = "onResume" | "onPause" | "onKeyPressed" | "onShellCommand" | "o
 /** How a window object meets its shell. */
 interface LifecycleBackend {
   /** Runs when the window object is made, before its role. */
-  attach(): void;
+  attach_(): void;
   /** Whether this call of the load entry point is the one that runs the ready steps. */
-  loaded(): boolean;
+  loaded_(): boolean;
   setReportKey(keyCode: number, nEnable: number): void;
 }
 
 const iosLifecycle = (): LifecycleBackend => ({
-  attach() {},
-  loaded: () => true,
+  attach_() {},
+  loaded_: () => true,
   setReportKey() {},
 });
 
 function androidLifecycle(env: PageEnv): LifecycleBackend {
   const win = env.win;
   return {
-    attach() {
+    attach_() {
       env.setSid(env.android().ZoltInit.zoltInit());
       win.zovOnloadJsq = 0;
     },
     // The shell's set-up call and document ready, in either order; ready on the second.
-    loaded() {
+    loaded_() {
       if (win.zovOnloadJsq >= 1) return true;
       win.zovOnloadJsq = (Number(win.zovOnloadJsq) || 0) + 1;
       return false;
@@ -91,12 +91,12 @@ export function createZoltWindow(env: PageEnv, d: WindowDeps) {
       wndOffsetY: 0,
       pullCallback: null,
     });
-    b.attach();
+    b.attach_();
     const r = new d.ZoltRole();
     r.loadLoginInfo();
     win.zoltRole = r;
     win.zovOnload = (_type: string) => {
-      if (b.loaded()) self.ready();
+      if (b.loaded_()) self.ready();
     };
     const doc = win.document;
     const go = () => win.zovOnload("2");

@@ -22,16 +22,16 @@ export function loginFirst(env: PageEnv, W: ZoltWindowStatic, d: NavDeps, query:
 type NavBackend = Pick<ZoltWindowStatic, "close" | "closeAll" | "isWindowOpened" | "processUrlParam"> &
   Partial<ZoltWindowStatic> & {
     /** Opens a window at an address already processed for this backend. */
-    openUrl(wndName: string, url: string, aniID?: number): void;
-    runIn(wndName: string, sScript: string): void;
+    openUrl_(wndName: string, url: string, aniID?: number): void;
+    runIn_(wndName: string, sScript: string): void;
   };
 
 function iosNav(env: PageEnv, W: ZoltWindowStatic): NavBackend {
   return {
-    openUrl: (wndName, url) => env.ios("zovWindow", "open", wndName, url),
+    openUrl_: (wndName, url) => env.ios("zovWindow", "open", wndName, url),
     close: () => env.ios("zovWindow", "close"),
     closeAll: () => env.ios("zovWindow", "closeAllWindow"),
-    runIn: (wndName, sScript) => env.ios("zovWindow", "evaluateScript", wndName, sScript),
+    runIn_: (wndName, sScript) => env.ios("zovWindow", "evaluateScript", wndName, sScript),
     isWindowOpened(wndName, callbackFunc) {
       W.isWindowOpenedCallback = callbackFunc;
       env.ios("zovWindow", "isWindowOpened", wndName);
@@ -47,10 +47,10 @@ function iosNav(env: PageEnv, W: ZoltWindowStatic): NavBackend {
 function androidNav(env: PageEnv, _W: ZoltWindowStatic, p: NavDeps["params"]): NavBackend {
   const zw = () => env.android().zovWindow;
   return {
-    openUrl: (wndName, url, aniID) => zw().open(env.sid(), wndName, url, aniID || 0, 128),
+    openUrl_: (wndName, url, aniID) => zw().open(env.sid(), wndName, url, aniID || 0, 128),
     close: () => zw().close(env.sid(), -1),
     closeAll: () => zw().closeAll(env.sid()),
-    runIn: (wndName, sScript) => zw().evaluateScript(env.sid(), wndName, 0, sScript),
+    runIn_: (wndName, sScript) => zw().evaluateScript(env.sid(), wndName, 0, sScript),
     isWindowOpened: (wndName, callbackFunc) => callbackFunc(zw().isWindowOpened(env.sid(), wndName) === true),
     processUrlParam: p.processUrlParam,
     setFrameUrl: (wndName, frameID, url) => zw().setFrameUrl(env.sid(), wndName, frameID, url),
@@ -65,7 +65,7 @@ function androidNav(env: PageEnv, _W: ZoltWindowStatic, p: NavDeps["params"]): N
 export function installNav(W: ZoltWindowStatic, env: PageEnv, d: NavDeps) {
   const w = windowCall(env);
   const p = d.params;
-  const { openUrl, runIn, ...b } = variant(env, iosNav, androidNav)(env, W, p);
+  const { openUrl_, runIn_, ...b } = variant(env, iosNav, androidNav)(env, W, p);
   Object.assign(W, {
     KEY_WINDOW_URL,
     URL_ROOT_PATH,
@@ -73,9 +73,9 @@ export function installNav(W: ZoltWindowStatic, env: PageEnv, d: NavDeps) {
       const r = d.role().checkRole(url);
       if (r === "2") return loginFirst(env, W, d, "?winid=" + wndName + "&winurl=" + url, 3);
       if (r === "3") return W.showMsg(NO_RIGHT, 3000);
-      openUrl(wndName, p.process(url), aniID);
+      openUrl_(wndName, p.process(url), aniID);
     },
-    execWndScript: (wndName: string, sScript: string) => runIn(wndName || "root", sScript),
+    execWndScript: (wndName: string, sScript: string) => runIn_(wndName || "root", sScript),
     execFrameScript: (wndName: string, frameID: string, sScript: string) =>
       w("evaluatePopoverScript", wndName, frameID, sScript),
     getRequestParamtersStr: p.getRequestParamtersStr,

@@ -81,10 +81,14 @@ export function createParams(env: PageEnv, d: ParamDeps) {
   // The parameter handling of this backend, chosen once.
   const b = variant(
     env,
-    { process: saveUrlParam, paramsStr: getCurrentUrlParam, initRootPath() {} },
-    { process: processUrlParam, paramsStr: () => take(KEY_WINDOW_URL + pagePath()), initRootPath },
+    { process_: saveUrlParam, paramsStr_: getCurrentUrlParam, initRootPath_() {} },
+    {
+      process_: processUrlParam,
+      paramsStr_: () => take(KEY_WINDOW_URL + pagePath()),
+      initRootPath_: initRootPath,
+    },
   );
-  const getRequestParamtersStr: () => string = b.paramsStr;
+  const getRequestParamtersStr: () => string = b.paramsStr_;
 
   function getRequestParamters(): ZoltParamRecord {
     const rec = {} as ZoltParamRecord;
@@ -109,10 +113,10 @@ export function createParams(env: PageEnv, d: ParamDeps) {
     saveUrlParam,
     getCurrentUrlParam,
     /** The parameter processing of this backend. */
-    process: b.process,
+    process: b.process_,
     processUrlParam,
     getRequestParamtersStr,
     getRequestParamters,
-    initRootPath: b.initRootPath,
+    initRootPath: b.initRootPath_,
   };
 }
