@@ -7,7 +7,7 @@
  * at the shell as texts and nothing comes back except through entry points (see `entries.ts`).
  */
 
-import type { EntryPoints } from "./entries";
+import type { EntryPoints } from "./entries.js";
 
 export type Sid = number;
 
