@@ -102,6 +102,22 @@ describe("emulator app settings and page prompts", () => {
     expect(await emu.api.dialog()).toBeNull();
   });
 
+  it("counts no error for an entry point that a page without the framework lacks", async () => {
+    await emu.api.clearErrors();
+    await emu.api.openPage("pages/empty");
+    await expect.poll(async () => (await emu.api.windows()).at(-1)?.url).toMatch(/pages\/empty$/);
+    const seq = (await emu.api.bridgeLog()).at(-1)!.seq;
+    await emu.api.pause();
+    await emu.api.resume();
+    const failed = () => emu.api.bridgeLog({ after: seq, kind: "entry", text: "onResume" });
+    await expect
+      .poll(async () => (await failed()).map((e) => e.error))
+      .toEqual([expect.stringMatching(/ReferenceError/)]);
+    expect(await emu.api.errors()).toEqual([]);
+    await emu.api.restart();
+    await emu.api.waitReady("root");
+  });
+
   it("asks in the panel before the app data reset", async () => {
     await emu.api.evalIn("root", null, 'ZoltStorage.put("kept", "1")');
     const ask = emu.page.getByTestId("reset-ask");

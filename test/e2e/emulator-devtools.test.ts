@@ -67,7 +67,11 @@ const FAULTY = `<!doctype html>
   <body>
     ${SCRIPTS}
     <script>
-      var wnd = new ZoltWindow({});
+      var wnd = new ZoltWindow({
+        onResume: function () {
+          throw new Error("resume failed");
+        },
+      });
       var said = [];
       function ask() {
         said.push("before");
@@ -217,6 +221,18 @@ for (const platform of PLATFORMS) {
         }),
       );
 
+      // An entry point that throws is the page's fault too.
+      await emu.api.pause();
+      await emu.api.resume();
+      await until(
+        () => emu.api.errors(),
+        (e) => e.some((x) => x.kind === "entry"),
+        "entry error",
+      );
+      expect((await emu.api.errors()).find((e) => e.kind === "entry")?.message).toBe(
+        "_ZoltWindow.onResume: Error: resume failed",
+      );
+      errors.push((await emu.api.errors()).find((e) => e.kind === "entry")!);
       const mark = emu.page.getByTestId("error-mark");
       await expect.poll(() => mark.textContent()).toBe(String(errors.length));
       await expect.poll(() => emu.page.getByTestId("error-banner").isVisible()).toBe(true);

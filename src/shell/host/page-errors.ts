@@ -41,6 +41,16 @@ export class PageErrors {
   /** An entry point the shell called threw (the ready steps run in one). */
   entryFailed(view: ViewImpl, entry: string, error: unknown): void {
     const e = error as { name?: unknown; message?: unknown; stack?: unknown } | null;
+    // A page that publishes no such object (no framework loaded) is told in the bridge log only, as
+    // a phone's shell ignores a call it cannot make; a fault inside the entry point is the page's.
+    const owner = entry.split(".")[0]!;
+    if (
+      e &&
+      typeof e === "object" &&
+      e.name === "ReferenceError" &&
+      String(e.message).startsWith(owner + " ")
+    )
+      return;
     const message =
       e && typeof e === "object" && "message" in e
         ? `${String(e.name ?? "Error")}: ${String(e.message)}`
