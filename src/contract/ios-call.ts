@@ -25,13 +25,16 @@ export function callUrl(serviceName: string, methodName: string, params?: readon
 export function parseCallUrl(url: string): { service: string; method: string; args: string[] } | null {
   const m = /^zov:\/\/([^/]*)\/([^/]*)\/(.*)$/s.exec(url);
   if (!m) return null;
-  let rest: string;
+  // A malformed escape anywhere makes the whole URL unreadable (null), never an exception.
+  let service: string, method: string, rest: string;
   try {
-    rest = decodeURI(m[3]);
+    service = decodeURIComponent(m[1]!);
+    method = decodeURIComponent(m[2]!);
+    rest = decodeURI(m[3]!);
   } catch {
     return null;
   }
   const pieces = rest.split(ARG_SEPARATOR);
   pieces.pop(); // the empty piece after the last separator carries no argument
-  return { service: decodeURIComponent(m[1]), method: decodeURIComponent(m[2]), args: pieces };
+  return { service, method, args: pieces };
 }

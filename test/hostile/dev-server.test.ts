@@ -11,6 +11,8 @@ import { WebSocket } from "ws";
 import { startChild, type Child } from "../helpers/child";
 
 const repo = resolve(import.meta.dirname, "../..");
+/** `npm run soak` runs the generated inputs this many times over. */
+const SOAK = Math.max(1, Number(process.env.ZOLT_SOAK) || 1);
 let child: Child;
 let port: number;
 let base: string;
@@ -137,9 +139,9 @@ describe("dev server under hostile requests", () => {
         if (asUpgrade) expect([400, 403, 404]).toContain(r.status);
         await stillUp();
       }),
-      { numRuns: 400 },
+      { numRuns: 400 * SOAK },
     );
-    expect(tried).toBeGreaterThanOrEqual(400);
+    expect(tried).toBeGreaterThanOrEqual(400 * SOAK);
   });
 
   it("answers upgrades on paths without a socket and leaves none open", async () => {

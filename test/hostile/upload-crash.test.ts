@@ -11,6 +11,8 @@ import { startChild, type Child } from "../helpers/child";
 import { tempDir } from "../server/helpers.js";
 
 const repo = resolve(import.meta.dirname, "../..");
+/** `npm run soak` kills the server this many times as often. */
+const SOAK = Math.max(1, Number(process.env.ZOLT_SOAK) || 1);
 const entry = join(repo, "dist/test/demo-child.mjs");
 const PNG = encodePng(32, 32, new Uint8Array(32 * 32 * 4).fill(120));
 let dir: ReturnType<typeof tempDir>;
@@ -91,36 +93,40 @@ describe("uploads across a crash of the demo server", () => {
     await again.child.kill();
   }, 60_000);
 
-  it("keeps every acknowledged upload and nothing stray through kills under load", async () => {
-    let acknowledged = 0;
-    for (let round = 0; round < 2; round++) {
-      const { child, url } = await start();
-      const acked: string[] = [];
-      const inFlight = Array.from({ length: 30 }, (_, i) =>
-        upload(url, `load-${round}-${i}.png`)
-          .then(async (r) => {
-            if (r.status === 200) acked.push(((await r.json()) as { filename: string }).filename);
-          })
-          .catch(() => {}),
-      );
-      // Killed while uploads are under way, once some have been acknowledged.
-      while (acked.length < 2 + round * 8) await new Promise((r) => setTimeout(r, 1));
-      child.proc.kill("SIGKILL");
-      await Promise.all(inFlight);
-      await child.kill();
-      const listedBefore = rows();
-      const stray = files().filter((f) => !listedBefore.has(f));
+  it(
+    "keeps every acknowledged upload and nothing stray through kills under load",
+    async () => {
+      let acknowledged = 0;
+      for (let round = 0; round < 2 * SOAK; round++) {
+        const { child, url } = await start();
+        const acked: string[] = [];
+        const inFlight = Array.from({ length: 30 }, (_, i) =>
+          upload(url, `load-${round}-${i}.png`)
+            .then(async (r) => {
+              if (r.status === 200) acked.push(((await r.json()) as { filename: string }).filename);
+            })
+            .catch(() => {}),
+        );
+        // Killed while uploads are under way, once some have been acknowledged.
+        while (acked.length < 2 + (round % 2) * 8) await new Promise((r) => setTimeout(r, 1));
+        child.proc.kill("SIGKILL");
+        await Promise.all(inFlight);
+        await child.kill();
+        const listedBefore = rows();
+        const stray = files().filter((f) => !listedBefore.has(f));
 
-      const again = await start();
-      await consistent(again.url, stray);
-      const listed = rows();
-      for (const f of acked) {
-        expect(listed.has(f)).toBe(true);
-        expect((await fetch(`${again.url}uploadimgs/${f}`)).status).toBe(200);
+        const again = await start();
+        await consistent(again.url, stray);
+        const listed = rows();
+        for (const f of acked) {
+          expect(listed.has(f)).toBe(true);
+          expect((await fetch(`${again.url}uploadimgs/${f}`)).status).toBe(200);
+        }
+        acknowledged += acked.length;
+        await again.child.kill();
       }
-      acknowledged += acked.length;
-      await again.child.kill();
-    }
-    expect(acknowledged).toBeGreaterThanOrEqual(12);
-  }, 90_000); // four server starts: slow on a loaded machine
+      expect(acknowledged).toBeGreaterThanOrEqual(12 * SOAK);
+    },
+    90_000 * SOAK,
+  ); // four server starts: slow on a loaded machine
 });

@@ -3,6 +3,7 @@ import type { LogFilter } from "./automation";
 import { where, type BridgeLog, type BridgeLogEntry, type LogKind, type Platform, type View } from "./shell";
 
 export { errorText, where } from "./shell";
+import { plainValue, showValue } from "./values";
 
 /** Oldest entries give way beyond this; a long session must not eat the tab's memory. */
 const MAX_ENTRIES = 50_000;
@@ -24,20 +25,8 @@ function redact(platform: Platform, service: string, method: string, args: unkno
   return args.map((a, i) => (secret.includes(i) && a !== undefined && a !== null ? REDACTED : a));
 }
 
-/** A copy that holds no page object: a closed page's realm must be free to go. */
-function plain(v: unknown): unknown {
-  if (v === null || typeof v !== "object") return typeof v === "function" ? "[function]" : v;
-  if (Array.isArray(v)) return v.map((x) => (x !== null && typeof x === "object" ? safeJson(x) : plain(x)));
-  return safeJson(v);
-}
-
-function safeJson(v: unknown): unknown {
-  try {
-    return JSON.parse(JSON.stringify(v) ?? "null");
-  } catch {
-    return String(v);
-  }
-}
+/** A copy that holds no page object (a closed page's realm must be free to go) and never throws. */
+const plain = plainValue;
 
 export class HostLog implements BridgeLog {
   readonly entries: Entry[] = [];
@@ -140,9 +129,7 @@ export class HostLog implements BridgeLog {
 
 export function entryText(e: BridgeLogEntry): string {
   const name = e.method ? (e.service ? `${e.service}.${e.method}` : e.method) : e.service;
-  const args = e.args.map((a) =>
-    typeof a === "string" ? JSON.stringify(a) : (JSON.stringify(a) ?? String(a)),
-  );
+  const args = e.args.map(showValue);
   return `${name}(${args.join(", ")})`;
 }
 
@@ -154,7 +141,9 @@ export function matches(e: BridgeLogEntry, f: LogFilter): boolean {
   if (f.method !== undefined && e.method !== f.method) return false;
   if (f.viewId !== undefined && e.viewId !== f.viewId) return false;
   if (f.text) {
-    const hay = `${entryText(e)} ${e.where} ${String(e.result ?? "")} ${e.error ?? ""}`.toLowerCase();
+    const result =
+      typeof e.result === "string" ? e.result : e.result === undefined ? "" : showValue(e.result);
+    const hay = `${entryText(e)} ${e.where} ${result} ${e.error ?? ""}`.toLowerCase();
     if (!hay.includes(f.text.toLowerCase())) return false;
   }
   return true;

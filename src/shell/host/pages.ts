@@ -4,6 +4,7 @@
  * bridge, routes iOS call URLs and follows the page's ready steps.
  */
 import { parseCallUrl } from "../../contract/ios-call";
+import { errorText } from "./log";
 import { installAndroidBridge } from "../bridge/android";
 import { USER_AGENTS } from "../bridge/agents";
 import type { Router } from "../bridge/router";
@@ -116,7 +117,16 @@ export class Pages {
       return;
     }
     const router = this.d.router;
-    router.dispatch(router.ios, view, call.service, call.method, call.args);
+    try {
+      router.dispatch(router.ios, view, call.service, call.method, call.args);
+    } catch (e) {
+      // The router guards the service; this is for the log itself failing.
+      this.d.log.error(
+        view,
+        `${call.service}.${call.method}`,
+        `the shell failed on this call: ${errorText(e)}`,
+      );
+    }
   }
 
   private shellOnload(win: PageWindow, view: ViewImpl, doc: number, late = false): void {

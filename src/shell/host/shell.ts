@@ -5,6 +5,7 @@
  */
 import type { Platform, Rect } from "../../contract/automation";
 import type { EntryName, EntryPoints } from "../../contract/entries";
+import { toText } from "./values";
 
 export type { BridgeLogEntry, LogKind, Platform, Rect } from "../../contract/automation";
 
@@ -168,7 +169,12 @@ export function where(view: View | null): string {
 
 /** An error as one line of text ("TypeError: …"), whatever realm threw it. */
 export function errorText(e: unknown): string {
-  if (e && typeof e === "object" && "name" in e && "message" in e)
-    return `${String(e.name)}: ${String(e.message)}`;
-  return String(e);
+  // A page can throw anything, a Proxy or an object whose text throws among them.
+  try {
+    if (e && typeof e === "object" && "name" in e && "message" in e)
+      return `${toText(e.name)}: ${toText(e.message)}`;
+  } catch {
+    // a Proxy's has trap
+  }
+  return toText(e);
 }

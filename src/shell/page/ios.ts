@@ -18,7 +18,12 @@ export function installCallInterception(w: Window & typeof globalThis, call: (sr
     const src = callSource(node);
     if (src === null) return false;
     taken.add(node as Node);
-    call(src);
+    // The shell guards each call; this keeps one failure from dropping the rest of a batch.
+    try {
+      call(src);
+    } catch (e) {
+      console.error("emulator: a bridge call failed in the shell", e);
+    }
     return true;
   };
   const keep = (nodes: unknown[]) => nodes.filter((n) => !intercept(n));
@@ -57,12 +62,17 @@ export function installCallInterception(w: Window & typeof globalThis, call: (sr
     return intercept(el) ? el : insertAdjacentElement.call(this, where, el);
   };
 
-  // Anything else (markup, a fragment of frames) still reaches the shell, late and at full cost.
+  // Anything else (markup, a fragment of frames, frames inside an inserted element) still reaches
+  // the shell, late and at full cost; each frame on its own, so that one cannot cost the others.
+  const takeLate = (n: Node) => {
+    if (taken.has(n) || !intercept(n)) return;
+    (n as Element).remove();
+  };
   new w.MutationObserver((records) => {
     for (const r of records) {
       for (const n of r.addedNodes) {
-        if (taken.has(n) || !intercept(n)) continue;
-        (n as Element).remove();
+        if (n.nodeName === "IFRAME") takeLate(n);
+        else if (n.nodeType === 1) for (const f of (n as Element).querySelectorAll("iframe")) takeLate(f);
       }
     }
   }).observe(w.document, { childList: true, subtree: true });

@@ -7,7 +7,7 @@ import type { AppLogLine } from "../../host/automation";
 import type { Persisted } from "../../host/persist";
 import { clock, h } from "../dom";
 import type { Panel } from "../panel";
-import { followScroll, SHOWN_LINES } from "./rows";
+import { followScroll, SHOWN_LINES, shownText } from "./rows";
 
 type Source = "app" | "console" | "error";
 const SOURCES: ReadonlyArray<[Source, string]> = [
@@ -72,7 +72,7 @@ export function appLogSection(panel: Panel, appLog: AppLog, persisted: Persisted
         { class: "at" },
         `${clock(l.time)} ${l.level}${l.source === "console" ? " console" : ""} #${l.viewId ?? "-"}${l.page ? " " + l.page : ""} `,
       ),
-      l.text,
+      shownText(l.text),
     );
   let shownLast: AppLogLine | undefined;
   let shownKey = "";

@@ -1,9 +1,10 @@
 /** Panel section "桥接日志": the bridge log, filtered by text and kind, drawn incrementally. */
 import type { BridgeLogEntry, LogKind } from "../../host/automation";
 import { entryText, matches, type HostLog } from "../../host/log";
+import { showValue } from "../../host/values";
 import { h } from "../dom";
 import type { Panel } from "../panel";
-import { followScroll, SHOWN_LINES } from "./rows";
+import { followScroll, SHOWN_LINES, shownText } from "./rows";
 
 const LOG_KINDS: ReadonlyArray<[LogKind, string]> = [
   ["call", "调用"],
@@ -12,6 +13,8 @@ const LOG_KINDS: ReadonlyArray<[LogKind, string]> = [
   ["error", "错误"],
   ["info", "信息"],
 ];
+
+const textOf = (v: unknown) => (typeof v === "string" ? v : showValue(v));
 
 function row(e: BridgeLogEntry): HTMLElement {
   return h(
@@ -22,12 +25,14 @@ function row(e: BridgeLogEntry): HTMLElement {
       { class: "at" },
       `${e.seq} ${e.kind === "entry" ? "→" : e.kind === "call" ? "←" : "·"} ${e.where || "shell"}${e.viewId ? "#" + e.viewId : ""} `,
     ),
-    e.kind === "error" || e.kind === "info"
-      ? `${e.service}: ${String(e.error ?? e.result ?? "")}${e.args.length ? " " + String(JSON.stringify(e.args[0])).slice(0, 300) : ""}`
-      : entryText(e) +
-          (e.result !== undefined ? ` = ${JSON.stringify(e.result)}` : "") +
-          (e.error ? `  ✕ ${e.error}` : "") +
-          (e.kind === "unknown" ? "  （未知调用）" : ""),
+    shownText(
+      e.kind === "error" || e.kind === "info"
+        ? `${e.service}: ${e.error ?? textOf(e.result ?? "")}${e.args.length ? " " + showValue(e.args[0]).slice(0, 300) : ""}`
+        : entryText(e) +
+            (e.result !== undefined ? ` = ${showValue(e.result)}` : "") +
+            (e.error ? `  ✕ ${e.error}` : "") +
+            (e.kind === "unknown" ? "  （未知调用）" : ""),
+    ),
   );
 }
 
