@@ -4,7 +4,16 @@
 // start removes with every stray temporary, so nothing is ever served that the list does not
 // name. Uploads received at the same time are capped, and so are the bytes of all uploads together.
 import { randomBytes } from "node:crypto";
-import { createWriteStream, linkSync, mkdirSync, readdirSync, rmSync, statSync, unlinkSync } from "node:fs";
+import {
+  createWriteStream,
+  linkSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+} from "node:fs";
 import { join } from "node:path";
 import { Transform, type Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -111,8 +120,11 @@ export class UploadStore {
         done(null, chunk);
       },
     });
+    // Opened before the first byte: a refusal midway must find the file there to remove it (an open
+    // still under way when the pipeline fails would create it after the removal).
+    const fd = openSync(temp, "wx");
     try {
-      await pipeline(file, count, createWriteStream(temp, { flags: "wx" }));
+      await pipeline(file, count, createWriteStream(temp, { fd }));
     } catch (err) {
       this.discard({ temp, size, head: Buffer.alloc(0) });
       throw err;
