@@ -270,69 +270,78 @@ async function stillWorking(emu: Emulator, marker: string): Promise<void> {
 }
 
 describe("Android bridge fuzz", () => {
-  it("logs every call, throws nothing into the page, answers every transfer, and keeps working", async () => {
-    const emu = await openEmulator(browser, server, { platform: "android" });
-    const problems = watch(emu.page);
-    try {
-      // A page without the framework: what reaches the log is the fuzz alone.
-      await emu.api.openPage("pages/empty");
-      await expect
-        .poll(async () => (await emu.api.windows()).some((w) => w.name === "pages/empty"))
-        .toBe(true);
-      const root = await emu.frame("pages/empty");
-      await root.waitForFunction(() => typeof (window as any).zovLog === "object");
-      const viewId = (await emu.api.windows()).find((w) => w.name === "pages/empty")!.viewId;
-      await emu.call("clearNetwork");
-      let tried = 0;
-      let transfers = 0;
-      let thrown: string[] = [];
-      let unlogged = 0;
-      await fc.assert(
-        fc.asyncProperty(fc.array(androidCall, { minLength: 400, maxLength: 400 }), async (calls) => {
-          const before = await maxSeq(emu);
-          const r = await root.evaluate(runAndroid, calls);
-          tried += r.made;
-          transfers += calls.filter((c) => c.transfer).length;
-          thrown = thrown.concat(r.thrown);
-          const rows = await rowsAfter(emu, viewId, before);
-          unlogged += calls.length - rows.length;
-          expect(r.thrown).toEqual([]);
-          expect(rows).toEqual(calls.map((c) => `${c.service}.${c.method}`));
-        }),
-        { numRuns: 5 * SOAK, seed: SOAK === 1 ? 1313 : Date.now(), endOnFailure: true },
-      );
-      // Every transfer finishes its network row and answers the page.
-      await expect
-        .poll(
-          async () =>
-            (await emu.call<{ status: number | null }[]>("network")).filter((e) => e.status !== null).length,
-          {
-            timeout: 20_000,
-          },
-        )
-        .toBe(transfers);
-      const answers = await emu.api.bridgeLog({ kind: "entry", viewId });
-      expect(answers.filter((e) => e.method === "onDownloadRet" || e.method === "onUploadRet")).toHaveLength(
-        transfers,
-      );
-      console.log(
-        `android bridge fuzz: ${tried} calls (${transfers} transfers), thrown ${thrown.length}, unlogged ${unlogged}`,
-      );
-      expect(tried).toBe(2000 * SOAK);
-      expect(unlogged).toBe(0);
+  it(
+    "logs every call, throws nothing into the page, answers every transfer, and keeps working",
+    async () => {
+      const emu = await openEmulator(browser, server, { platform: "android" });
+      const problems = watch(emu.page);
+      try {
+        // A page without the framework: what reaches the log is the fuzz alone.
+        await emu.api.openPage("pages/empty");
+        await expect
+          .poll(async () => (await emu.api.windows()).some((w) => w.name === "pages/empty"))
+          .toBe(true);
+        const root = await emu.frame("pages/empty");
+        await root.waitForFunction(() => typeof (window as any).zovLog === "object");
+        const viewId = (await emu.api.windows()).find((w) => w.name === "pages/empty")!.viewId;
+        await emu.call("clearNetwork");
+        let tried = 0;
+        let transfers = 0;
+        let thrown: string[] = [];
+        let unlogged = 0;
+        await fc.assert(
+          fc.asyncProperty(fc.array(androidCall, { minLength: 400, maxLength: 400 }), async (calls) => {
+            const before = await maxSeq(emu);
+            const r = await root.evaluate(runAndroid, calls);
+            tried += r.made;
+            transfers += calls.filter((c) => c.transfer).length;
+            thrown = thrown.concat(r.thrown);
+            const rows = await rowsAfter(emu, viewId, before);
+            unlogged += calls.length - rows.length;
+            expect(r.thrown).toEqual([]);
+            expect(rows).toEqual(calls.map((c) => `${c.service}.${c.method}`));
+          }),
+          { numRuns: 5 * SOAK, seed: SOAK === 1 ? 1313 : Date.now(), endOnFailure: true },
+        );
+        // Every transfer finishes its network row (the network log keeps the last 2,000) and answers the page.
+        await expect
+          .poll(
+            () =>
+              emu.page.evaluate(() => {
+                const rows = (window as any).ZoltEmulator.network() as { status: number | null }[];
+                return { rows: rows.length, open: rows.filter((e) => e.status === null).length };
+              }),
+            { timeout: 20_000 * SOAK },
+          )
+          .toEqual({ rows: Math.min(transfers, 2000), open: 0 });
+        const answers = await emu.page.evaluate(
+          (v) =>
+            ((window as any).ZoltEmulator.bridgeLog({ kind: "entry", viewId: v }) as any[]).filter(
+              (e) => e.method === "onDownloadRet" || e.method === "onUploadRet",
+            ).length,
+          viewId,
+        );
+        expect(answers).toBe(transfers);
+        console.log(
+          `android bridge fuzz: ${tried} calls (${transfers} transfers), thrown ${thrown.length}, unlogged ${unlogged}`,
+        );
+        expect(tried).toBe(2000 * SOAK);
+        expect(unlogged).toBe(0);
 
-      await root.evaluate(() => (window as any).zovLog.info(10n));
-      await emu.api.pressKey(0);
-      await expect.poll(async () => (await emu.api.windows()).map((w) => w.name)).toEqual(["root"]);
-      const home = await emu.frame("root");
-      await home.evaluate(() => (window as any).zovLog.info("after-android-fuzz"));
-      await stillWorking(emu, "after-android-fuzz");
-      expect((await emu.api.appLog()).at(-1)).toMatchObject({ text: "after-android-fuzz" });
-      expect(problems).toEqual([]);
-    } finally {
-      await emu.close();
-    }
-  }, 120_000);
+        await root.evaluate(() => (window as any).zovLog.info(10n));
+        await emu.api.pressKey(0);
+        await expect.poll(async () => (await emu.api.windows()).map((w) => w.name)).toEqual(["root"]);
+        const home = await emu.frame("root");
+        await home.evaluate(() => (window as any).zovLog.info("after-android-fuzz"));
+        await stillWorking(emu, "after-android-fuzz");
+        expect((await emu.api.appLog()).at(-1)).toMatchObject({ text: "after-android-fuzz" });
+        expect(problems).toEqual([]);
+      } finally {
+        await emu.close();
+      }
+    },
+    120_000 * SOAK,
+  );
 });
 
 const piece = fc.constantFrom(
@@ -420,68 +429,79 @@ function runIos(batches: IosBatch[]): { made: number; thrown: string[] } {
 }
 
 describe("iOS bridge fuzz", () => {
-  it("takes every call frame, however inserted, as a row; a malformed one as unknown, the rest of its batch still taken", async () => {
-    const emu = await openEmulator(browser, server, { platform: "ios" });
-    const problems = watch(emu.page);
-    try {
-      const root = await emu.frame("root");
-      const viewId = (await emu.api.windows())[0]!.viewId;
-      let tried = 0;
-      let unlogged = 0;
-      await fc.assert(
-        fc.asyncProperty(
-          fc.array(fc.record({ how: insertion, urls: fc.array(callUrl, { minLength: 1, maxLength: 12 }) }), {
-            minLength: 60,
-            maxLength: 60,
-          }),
-          async (batches) => {
-            const before = await maxSeq(emu);
-            const r = await root.evaluate(runIos, batches);
-            tried += r.made;
-            expect(r.thrown).toEqual([]);
-            // Markup and fragments reach the shell through the page's mutation observer, a moment later.
-            let rows = 0;
-            for (let i = 0; i < 100; i++) {
-              rows = (await rowsAfter(emu, viewId, before)).length;
-              if (rows >= r.made) break;
-              await new Promise((res) => setTimeout(res, 20));
-            }
-            unlogged += r.made - rows;
-            expect(rows).toBe(r.made);
-            // No call frame stays in the page.
-            expect(await root.evaluate(() => document.querySelectorAll("iframe").length)).toBe(0);
-          },
-        ),
-        { numRuns: 4 * SOAK, seed: SOAK === 1 ? 1313 : Date.now(), endOnFailure: true },
-      );
-      console.log(`ios bridge fuzz: ${tried} call frames, unlogged ${unlogged}`);
-      expect(tried).toBeGreaterThan(1000 * SOAK);
-      expect(unlogged).toBe(0);
+  it(
+    "takes every call frame, however inserted, as a row; a malformed one as unknown, the rest of its batch still taken",
+    async () => {
+      const emu = await openEmulator(browser, server, { platform: "ios" });
+      const problems = watch(emu.page);
+      try {
+        const root = await emu.frame("root");
+        const viewId = (await emu.api.windows())[0]!.viewId;
+        let tried = 0;
+        let unlogged = 0;
+        await fc.assert(
+          fc.asyncProperty(
+            fc.array(
+              fc.record({ how: insertion, urls: fc.array(callUrl, { minLength: 1, maxLength: 12 }) }),
+              {
+                minLength: 60,
+                maxLength: 60,
+              },
+            ),
+            async (batches) => {
+              const before = await maxSeq(emu);
+              const r = await root.evaluate(runIos, batches);
+              tried += r.made;
+              expect(r.thrown).toEqual([]);
+              // Markup and fragments reach the shell through the page's mutation observer, a moment later.
+              let rows = 0;
+              for (let i = 0; i < 100; i++) {
+                rows = (await rowsAfter(emu, viewId, before)).length;
+                if (rows >= r.made) break;
+                await new Promise((res) => setTimeout(res, 20));
+              }
+              unlogged += r.made - rows;
+              expect(rows).toBe(r.made);
+              // No call frame stays in the page.
+              expect(await root.evaluate(() => document.querySelectorAll("iframe").length)).toBe(0);
+            },
+          ),
+          { numRuns: 4 * SOAK, seed: SOAK === 1 ? 1313 : Date.now(), endOnFailure: true },
+        );
+        console.log(`ios bridge fuzz: ${tried} call frames, unlogged ${unlogged}`);
+        expect(tried).toBeGreaterThan(1000 * SOAK);
+        expect(unlogged).toBe(0);
 
-      // A malformed escape in a frame inserted as markup: an unknown row, and its neighbours still taken.
-      const before = await maxSeq(emu);
-      await root.evaluate(() => {
-        const div = document.createElement("div");
-        div.innerHTML =
-          '<iframe src="zov://zovLog/log/info[??3B??]before[??3B??]"></iframe>' +
-          '<iframe src="zov://zovCamera/%G1%/"></iframe>' +
-          '<iframe src="zov://zovLog/log/info[??3B??]after[??3B??]"></iframe>';
-        document.body.appendChild(div);
-      });
-      await expect
-        .poll(async () =>
-          (await emu.api.bridgeLog({ viewId, after: before })).map((e) => [e.kind, e.method, e.args.at(-1)]),
-        )
-        .toEqual([
-          ["call", "log", "before"],
-          ["unknown", "(unreadable call URL)", "zov://zovCamera/%G1%/"],
-          ["call", "log", "after"],
-        ]);
-      await root.evaluate(() => (window as any).ZoltLog.info("after-ios-fuzz"));
-      await stillWorking(emu, "after-ios-fuzz");
-      expect(problems).toEqual([]);
-    } finally {
-      await emu.close();
-    }
-  }, 120_000);
+        // A malformed escape in a frame inserted as markup: an unknown row, and its neighbours still taken.
+        const before = await maxSeq(emu);
+        await root.evaluate(() => {
+          const div = document.createElement("div");
+          div.innerHTML =
+            '<iframe src="zov://zovLog/log/info[??3B??]before[??3B??]"></iframe>' +
+            '<iframe src="zov://zovCamera/%G1%/"></iframe>' +
+            '<iframe src="zov://zovLog/log/info[??3B??]after[??3B??]"></iframe>';
+          document.body.appendChild(div);
+        });
+        await expect
+          .poll(async () =>
+            (await emu.api.bridgeLog({ viewId, after: before })).map((e) => [
+              e.kind,
+              e.method,
+              e.args.at(-1),
+            ]),
+          )
+          .toEqual([
+            ["call", "log", "before"],
+            ["unknown", "(unreadable call URL)", "zov://zovCamera/%G1%/"],
+            ["call", "log", "after"],
+          ]);
+        await root.evaluate(() => (window as any).ZoltLog.info("after-ios-fuzz"));
+        await stillWorking(emu, "after-ios-fuzz");
+        expect(problems).toEqual([]);
+      } finally {
+        await emu.close();
+      }
+    },
+    120_000 * SOAK,
+  );
 });

@@ -127,22 +127,26 @@ describe("dev server under hostile requests", () => {
     }
   });
 
-  it("answers and closes every generated target and upgrade, and stays up after each", async () => {
-    let tried = 0;
-    await fc.assert(
-      fc.asyncProperty(target, fc.boolean(), async (t, asUpgrade) => {
-        tried++;
-        const r = await raw(asUpgrade ? upgrade(t) : get(t));
-        expect(r.closed).toBe(true);
-        expect(r.status).not.toBeNull();
-        // An upgrade is never taken without this run's token: refused, or no socket at the path.
-        if (asUpgrade) expect([400, 403, 404]).toContain(r.status);
-        await stillUp();
-      }),
-      { numRuns: 400 * SOAK },
-    );
-    expect(tried).toBeGreaterThanOrEqual(400 * SOAK);
-  });
+  it(
+    "answers and closes every generated target and upgrade, and stays up after each",
+    async () => {
+      let tried = 0;
+      await fc.assert(
+        fc.asyncProperty(target, fc.boolean(), async (t, asUpgrade) => {
+          tried++;
+          const r = await raw(asUpgrade ? upgrade(t) : get(t));
+          expect(r.closed).toBe(true);
+          expect(r.status).not.toBeNull();
+          // An upgrade is never taken without this run's token: refused, or no socket at the path.
+          if (asUpgrade) expect([400, 403, 404]).toContain(r.status);
+          await stillUp();
+        }),
+        { numRuns: 400 * SOAK },
+      );
+      expect(tried).toBeGreaterThanOrEqual(400 * SOAK);
+    },
+    30_000 * SOAK,
+  );
 
   it("answers upgrades on paths without a socket and leaves none open", async () => {
     const paths = Array.from({ length: 200 }, (_, i) => `/some/path/${i}?q=${i}`);
@@ -227,85 +231,89 @@ describe("the request socket under hostile frames and messages", () => {
       ws.send(JSON.stringify({ id, method: "get", url: "http://127.0.0.1:1/", timeoutMs: 2000 }));
     });
 
-  it("answers every request object with an id, drops and logs every other message, and keeps serving", async () => {
-    const ws = await open();
-    const answers = new Map<unknown, number>();
-    ws.on("message", (d) => {
-      const id = (JSON.parse(String(d)) as { id: unknown }).id;
-      answers.set(id, (answers.get(id) ?? 0) + 1);
-    });
-    const droppedBefore = (child.stderr().match(/request socket message dropped/g) ?? []).length;
-    // Fields of a request with any JSON values; the address never leaves this machine.
-    const request = fc
-      .tuple(fc.dictionary(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 3 })), fc.nat())
-      .map(([fields, n]) => ({
-        ...fields,
-        id: `fuzz-${n}`,
-        url: n % 2 ? "http://127.0.0.1:1/" : fields["url"],
-      }))
-      .map((m) => ({ text: JSON.stringify(m), id: m.id as string | null }));
-    const junk = fc.oneof(
-      fc.constantFrom(
-        "null",
-        "[]",
-        "[1,2]",
-        "5",
-        "-0",
-        '"text"',
-        "true",
-        "{}",
-        '{"id":null}',
-        '{"id":{}}',
-        '{"id":[1]}',
-        "{",
-        "nul",
-        "",
-      ),
-      fc.jsonValue().map((v) => JSON.stringify(v) ?? "null"),
-      fc.string({ maxLength: 60 }),
-      fc.constant(`{"id":"${"x".repeat(100)}"}`),
-    );
-    const messages = fc.sample(
-      fc.oneof(
-        request,
-        junk.map((text) => ({ text, id: null })),
-      ),
-      2000,
-    );
-    const ids = new Set<string>();
-    let dropped = 0;
-    for (const m of messages) {
-      const o = (() => {
-        try {
-          return JSON.parse(m.text) as unknown;
-        } catch {
-          return undefined;
-        }
-      })();
-      const id = o && typeof o === "object" && !Array.isArray(o) ? (o as { id?: unknown }).id : undefined;
-      const wellFormed =
-        (typeof id === "string" && id.length <= 64) || (typeof id === "number" && Number.isSafeInteger(id));
-      if (wellFormed) ids.add(String(id));
-      else dropped++;
-      ws.send(m.text);
-    }
-    // Binary frames are not requests either.
-    for (const b of [Buffer.from([0, 1, 2]), Buffer.from('{"id":1}')]) {
-      ws.send(b, { binary: true });
-      dropped++;
-    }
-    expect((await probe(ws, "after-fuzz"))["status"]).toBe(-1);
-    await expect
-      .poll(() => [...ids].filter((id) => !answers.has(id) && !answers.has(Number(id))).length, {
-        timeout: 10_000,
-      })
-      .toBe(0);
-    await expect
-      .poll(() => (child.stderr().match(/request socket message dropped/g) ?? []).length - droppedBefore)
-      .toBe(dropped);
-    ws.close();
-    await stillUp();
-  });
+  it(
+    "answers every request object with an id, drops and logs every other message, and keeps serving",
+    async () => {
+      const ws = await open();
+      const answers = new Map<unknown, number>();
+      ws.on("message", (d) => {
+        const id = (JSON.parse(String(d)) as { id: unknown }).id;
+        answers.set(id, (answers.get(id) ?? 0) + 1);
+      });
+      const droppedBefore = (child.stderr().match(/request socket message dropped/g) ?? []).length;
+      // Fields of a request with any JSON values; the address never leaves this machine.
+      const request = fc
+        .tuple(fc.dictionary(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 3 })), fc.nat())
+        .map(([fields, n]) => ({
+          ...fields,
+          id: `fuzz-${n}`,
+          url: n % 2 ? "http://127.0.0.1:1/" : fields["url"],
+        }))
+        .map((m) => ({ text: JSON.stringify(m), id: m.id as string | null }));
+      const junk = fc.oneof(
+        fc.constantFrom(
+          "null",
+          "[]",
+          "[1,2]",
+          "5",
+          "-0",
+          '"text"',
+          "true",
+          "{}",
+          '{"id":null}',
+          '{"id":{}}',
+          '{"id":[1]}',
+          "{",
+          "nul",
+          "",
+        ),
+        fc.jsonValue().map((v) => JSON.stringify(v) ?? "null"),
+        fc.string({ maxLength: 60 }),
+        fc.constant(`{"id":"${"x".repeat(100)}"}`),
+      );
+      const messages = fc.sample(
+        fc.oneof(
+          request,
+          junk.map((text) => ({ text, id: null })),
+        ),
+        2000,
+      );
+      const ids = new Set<string>();
+      let dropped = 0;
+      for (const m of messages) {
+        const o = (() => {
+          try {
+            return JSON.parse(m.text) as unknown;
+          } catch {
+            return undefined;
+          }
+        })();
+        const id = o && typeof o === "object" && !Array.isArray(o) ? (o as { id?: unknown }).id : undefined;
+        const wellFormed =
+          (typeof id === "string" && id.length <= 64) || (typeof id === "number" && Number.isSafeInteger(id));
+        if (wellFormed) ids.add(String(id));
+        else dropped++;
+        ws.send(m.text);
+      }
+      // Binary frames are not requests either.
+      for (const b of [Buffer.from([0, 1, 2]), Buffer.from('{"id":1}')]) {
+        ws.send(b, { binary: true });
+        dropped++;
+      }
+      expect((await probe(ws, "after-fuzz"))["status"]).toBe(-1);
+      await expect
+        .poll(() => [...ids].filter((id) => !answers.has(id) && !answers.has(Number(id))).length, {
+          timeout: 10_000,
+        })
+        .toBe(0);
+      await expect
+        .poll(() => (child.stderr().match(/request socket message dropped/g) ?? []).length - droppedBefore)
+        .toBe(dropped);
+      ws.close();
+      await stillUp();
+    },
+    30_000 * SOAK,
+  );
 
   // Frames no browser sends: each ends its connection, never the process.
   it.each([
