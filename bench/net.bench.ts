@@ -3,7 +3,7 @@
 //    number in flight grows (replies are matched by op id in a map, never by a scan).
 // 2) A getJSONEx page from the stored reply against the first fetch of the same list.
 import { performance } from "node:perf_hooks";
-import { page } from "../test/unit/framework/net/harness";
+import { page } from "../test/helpers/framework-net";
 
 const TOTAL = 200_000; // replies measured per point
 const SIZES = [10, 100, 1000];

@@ -3,7 +3,7 @@
 import type { BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Emulator } from "../helpers/emulator";
-import { childFrame, openPage, seeToast, startRig, until, type Rig } from "./demo-sections-setup";
+import { childFrame, openPage, seeToast, startRig, until, type Rig } from "../helpers/demo-sections";
 
 let rig: Rig;
 let context: BrowserContext;

@@ -1,7 +1,7 @@
 // The login page against a demo server that throttles logins: once locked, the page shows the
 // server's reason with the wait, and the right password is refused until the lock ends.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PLATFORMS, startRig, toastTexts, until, type Rig } from "./demo-sections-setup";
+import { PLATFORMS, startRig, toastTexts, until, type Rig } from "../helpers/demo-sections";
 
 let rig: Rig;
 beforeAll(async () => {

@@ -2,7 +2,7 @@
 // arriving meanwhile are kept and shown when the chat opens again.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Emulator } from "../helpers/emulator";
-import { openPage, startRig, until, type Rig } from "./demo-sections-setup";
+import { openPage, startRig, until, type Rig } from "../helpers/demo-sections";
 
 let rig: Rig;
 beforeAll(async () => {

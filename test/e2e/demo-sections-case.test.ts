@@ -3,7 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Emulator } from "../helpers/emulator";
-import { PLATFORMS, childFrame, openPage, startRig, type Rig } from "./demo-sections-setup";
+import { PLATFORMS, childFrame, openPage, startRig, type Rig } from "../helpers/demo-sections";
 
 const HOME = "pages/case/qmvt/index";
 const CONTENT = "pages/case/qmvt/index_content";

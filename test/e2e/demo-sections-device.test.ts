@@ -13,7 +13,7 @@ import {
   startRig,
   waitDialog,
   type Rig,
-} from "./demo-sections-setup";
+} from "../helpers/demo-sections";
 
 const MAIN = "pages/device/device_main";
 const LIST = "pages/device/device_child";

@@ -2,7 +2,15 @@
 // server's push platform to the pushed-message page.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Emulator } from "../helpers/emulator";
-import { PLATFORMS, childFrame, openPage, seeToast, startRig, until, type Rig } from "./demo-sections-setup";
+import {
+  PLATFORMS,
+  childFrame,
+  openPage,
+  seeToast,
+  startRig,
+  until,
+  type Rig,
+} from "../helpers/demo-sections";
 
 let rig: Rig;
 beforeAll(async () => {

@@ -3,7 +3,15 @@
 // elsewhere makes the next request reach the root window's onServerLogout.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Emulator } from "../helpers/emulator";
-import { childFrame, openPage, PLATFORMS, seeToast, startRig, until, type Rig } from "./demo-sections-setup";
+import {
+  childFrame,
+  openPage,
+  PLATFORMS,
+  seeToast,
+  startRig,
+  until,
+  type Rig,
+} from "../helpers/demo-sections";
 
 const ZONE = "pages/biz/myzone/index";
 

@@ -12,7 +12,7 @@ import {
   toastTexts,
   waitDialog,
   type Rig,
-} from "./demo-sections-setup";
+} from "../helpers/demo-sections";
 
 let rig: Rig;
 beforeAll(async () => {

@@ -8,7 +8,7 @@ import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodePng } from "../../src/server/shared/png.js";
 import { startChild, type Child } from "../helpers/child";
-import { tempDir } from "../server/helpers.js";
+import { tempDir } from "../helpers/server.js";
 
 const repo = resolve(import.meta.dirname, "../..");
 /** `npm run soak` kills the server this many times as often. */

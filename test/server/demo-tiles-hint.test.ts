@@ -3,7 +3,7 @@
 import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DemoServer } from "../../src/server/demo/index.js";
-import { call, startTestServer, tempDir } from "./helpers.js";
+import { call, startTestServer, tempDir } from "../helpers/server.js";
 
 /** Decodes an 8-bit, non-interlaced RGB or RGBA PNG into rows of [r, g, b]. */
 function decodePng(png: Buffer): { width: number; height: number; pixel(x: number, y: number): number[] } {

@@ -5,7 +5,7 @@ import { request } from "node:http";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { encodePng } from "../../src/server/shared/png.js";
-import { snapshot, startTestServer, tempDir } from "./helpers.js";
+import { snapshot, startTestServer, tempDir } from "../helpers/server.js";
 
 const PNG = encodePng(16, 16, new Uint8Array(16 * 16 * 4).fill(90));
 

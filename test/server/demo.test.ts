@@ -7,7 +7,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DemoServer } from "../../src/server/demo/index.js";
 import { encodePng } from "../../src/server/shared/png.js";
-import { call, FORM, readZip, snapshot, startTestServer, tempDir } from "./helpers.js";
+import { call, FORM, readZip, snapshot, startTestServer, tempDir } from "../helpers/server.js";
 
 const SETTINGS = {
   minVersion: "1.2.0",

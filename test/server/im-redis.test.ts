@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebSocket } from "ws";
 import { startImServer, type ImServer } from "../../src/server/im/index.js";
 import { startRedis, type TestRedis } from "../helpers/redis.js";
-import { barrier, closed, inbox, openWs } from "./helpers.js";
+import { barrier, closed, inbox, openWs } from "../helpers/server.js";
 
 let redis: TestRedis;
 let probe: Redis;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { LOGIN_REFUSED_CLOSE_CODE, startImServer, type ImServer } from "../../src/server/im/index.js";
-import { barrier, closed, inbox, openWs } from "./helpers.js";
+import { barrier, closed, inbox, openWs } from "../helpers/server.js";
 
 let im: ImServer;
 const sockets: WebSocket[] = [];

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DemoServer } from "../../src/server/demo/index.js";
 import { loginThrottle } from "../../src/server/demo/throttle.js";
-import { call, startTestServer, tempDir } from "./helpers.js";
+import { call, startTestServer, tempDir } from "../helpers/server.js";
 
 describe("login throttle", () => {
   const t0 = 1_000_000;

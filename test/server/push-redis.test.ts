@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebSocket } from "ws";
 import type { DemoServer } from "../../src/server/demo/index.js";
 import { startRedis, type TestRedis } from "../helpers/redis.js";
-import { call, inbox, openWs, startTestServer, tempDir } from "./helpers.js";
+import { call, inbox, openWs, startTestServer, tempDir } from "../helpers/server.js";
 
 let redis: TestRedis;
 let probe: Redis;

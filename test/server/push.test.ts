@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebSocket } from "ws";
 import type { DemoServer } from "../../src/server/demo/index.js";
 import { createPushPlatform } from "../../src/server/push/index.js";
-import { barrier, call, closed, inbox, openWs, startTestServer, tempDir } from "./helpers.js";
+import { barrier, call, closed, inbox, openWs, startTestServer, tempDir } from "../helpers/server.js";
 
 let dir: ReturnType<typeof tempDir>;
 let server: DemoServer;

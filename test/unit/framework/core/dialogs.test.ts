@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { maskAccepts } from "../../../../src/framework/zoltrix/window/dialogs";
-import { page } from "./page";
+import { page } from "../../../helpers/framework-page";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());

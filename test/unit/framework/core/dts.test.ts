@@ -3,7 +3,7 @@ import ts from "typescript";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { DTS_FILE, zoltrixDts } from "../../../../scripts/dts.mjs";
-import { page } from "./page";
+import { page } from "../../../helpers/framework-page";
 
 const ROOT = join(import.meta.dirname, "../../../..");
 const DTS = join(ROOT, DTS_FILE);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Backend } from "../../../../src/framework/zoltrix/env";
-import { page, type Page } from "./page";
+import { page, type Page } from "../../../helpers/framework-page";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createWeChatWindow } from "../../../../src/framework/zoltrix/wechat";
 import { fakeShell } from "../../../helpers/fake-shell";
-import { page, type Page } from "./page";
+import { page, type Page } from "../../../helpers/framework-page";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { androidPagePath } from "../../../../src/framework/zoltrix/window/params";
-import { page } from "./page";
+import { page } from "../../../helpers/framework-page";
 
 const ASSET = "file:///android_asset/html/";
 

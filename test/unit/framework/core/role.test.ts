@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { page } from "./page";
+import { page } from "../../../helpers/framework-page";
 
 const login = (p: ReturnType<typeof page>, rec: Record<string, unknown>) =>
   p.store.set(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { page } from "./page";
+import { page } from "../../../helpers/framework-page";
 
 describe("ZoltStorage", () => {
   it.each(["ios", "android"] as const)(

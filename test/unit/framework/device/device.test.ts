@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { page } from "../net/harness";
+import { page } from "../../../helpers/framework-net";
 
 describe("install", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { page } from "./harness";
+import { page } from "../../../helpers/framework-net";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -2,9 +2,9 @@ import { createHash } from "node:crypto";
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { checkReprDigest, parseReprDigest } from "../../src/server/dev/digest";
-import { decodeText, exchange, formEncode, forwardableUrl } from "../../src/server/dev/forward";
-import { buildMultipart, formFields } from "../../src/server/dev/multipart";
+import { checkReprDigest, parseReprDigest } from "../../../../src/server/dev/digest";
+import { decodeText, exchange, formEncode, forwardableUrl } from "../../../../src/server/dev/forward";
+import { buildMultipart, formFields } from "../../../../src/server/dev/multipart";
 
 const data = Buffer.from("module package bytes");
 const b64 = (alg: string, d: Buffer) => createHash(alg).update(d).digest("base64");

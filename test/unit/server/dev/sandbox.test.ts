@@ -11,10 +11,10 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { DeviceSandbox, SandboxPathError } from "../../src/server/dev/sandbox";
-import { readZip } from "../../src/server/dev/unzip";
-import { writeZip } from "../../src/server/shared/zip";
-import { basePath, sandboxRelative, toSandbox } from "../../src/contract/device-paths";
+import { DeviceSandbox, SandboxPathError } from "../../../../src/server/dev/sandbox";
+import { readZip } from "../../../../src/server/dev/unzip";
+import { writeZip } from "../../../../src/server/shared/zip";
+import { basePath, sandboxRelative, toSandbox } from "../../../../src/contract/device-paths";
 
 describe("device paths", () => {
   it.each([

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Faults, checkRule, urlMatches } from "../../src/shell/services/device/faults";
-import { imUrl } from "../../src/shell/services/device/im";
-import { pushUrlOf } from "../../src/shell/services/device/push";
-import { cropRect } from "../../src/shell/services/device/media/camera";
-import { toneWav } from "../../src/shell/services/device/media/samples";
+import { Faults, checkRule, urlMatches } from "../../../../../src/shell/services/device/faults";
+import { imUrl } from "../../../../../src/shell/services/device/im";
+import { pushUrlOf } from "../../../../../src/shell/services/device/push";
+import { cropRect } from "../../../../../src/shell/services/device/media/camera";
+import { toneWav } from "../../../../../src/shell/services/device/media/samples";
 
 describe("fault rules", () => {
   it.each([

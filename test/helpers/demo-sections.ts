@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import type { Browser, Frame } from "playwright-core";
 import { startDemoServer, type DemoServer, type DemoServerOptions } from "../../src/server/demo/index";
 import { startImServer, type ImServer } from "../../src/server/im/index";
-import { launchBrowser } from "../helpers/browser";
+import { launchBrowser } from "./browser";
 import {
   demoApp,
   openEmulator,
@@ -16,7 +16,7 @@ import {
   type OpenOptions,
   type Platform,
   type TestDevServer,
-} from "../helpers/emulator";
+} from "./emulator";
 
 const repo = resolve(import.meta.dirname, "../..");
 

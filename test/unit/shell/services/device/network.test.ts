@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Faults, OFFLINE_ERROR, checkNetwork } from "../../src/shell/services/device/faults";
+import { Faults, OFFLINE_ERROR, checkNetwork } from "../../../../../src/shell/services/device/faults";
 
 describe("the whole app's network", () => {
   afterEach(() => vi.useRealTimers());

@@ -1,7 +1,7 @@
-import type { CoreObjects } from "../../../../src/framework/zoltrix/core-api";
-import type { Backend } from "../../../../src/framework/zoltrix/env";
-import { installNetDevice } from "../../../../src/framework/zoltrix/net/install";
-import { fakeShell } from "../../../helpers/fake-shell";
+import type { CoreObjects } from "../../src/framework/zoltrix/core-api";
+import type { Backend } from "../../src/framework/zoltrix/env";
+import { installNetDevice } from "../../src/framework/zoltrix/net/install";
+import { fakeShell } from "./fake-shell";
 
 export interface PageOptions {
   sid?: number;

@@ -4,8 +4,8 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { applyVersions, assetRefs } from "../../src/server/dev/asset-urls";
-import { fixtureApp, startEmulatorServer, type TestDevServer } from "../helpers/emulator";
+import { applyVersions, assetRefs } from "../../../../src/server/dev/asset-urls";
+import { fixtureApp, startEmulatorServer, type TestDevServer } from "../../../helpers/emulator";
 
 /** The page as served from `pagePath`, every app file at a version that spells its path ("pages.a.x.js"). */
 const rewrite = (html: string, pagePath = "/app/pages/a/page") => {

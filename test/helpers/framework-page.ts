@@ -1,8 +1,8 @@
 import { Window } from "happy-dom";
-import { createCore } from "../../../../src/framework/zoltrix/core";
-import type { Backend } from "../../../../src/framework/zoltrix/env";
-import { createZoltUtil } from "../../../../src/framework/zoltrix/util";
-import { fakeShell, type FakeShellOptions } from "../../../helpers/fake-shell";
+import { createCore } from "../../src/framework/zoltrix/core";
+import type { Backend } from "../../src/framework/zoltrix/env";
+import { createZoltUtil } from "../../src/framework/zoltrix/util";
+import { fakeShell, type FakeShellOptions } from "./fake-shell";
 
 /**
  * A page with every core global published on the fake shell's page global. With `dom`, the page

@@ -1,10 +1,10 @@
 // The pure pieces of live reload and page capture: which addresses show a changed page, how a
 // changed file is taken, how a console argument reads, where a page's parameters wait for it.
 import { describe, expect, it } from "vitest";
-import { changeKind } from "../../src/contract/live";
-import { paramSlotKey } from "../../src/contract/page-params";
-import { pageUrls } from "../../src/shell/host/live-reload";
-import { describe as text } from "../../src/shell/page/capture";
+import { changeKind } from "../../../src/contract/live";
+import { paramSlotKey } from "../../../src/contract/page-params";
+import { pageUrls } from "../../../src/shell/host/live-reload";
+import { describe as text } from "../../../src/shell/page/capture";
 
 const ROOT = "http://127.0.0.1:8600/app/";
 

@@ -4,9 +4,9 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { appId, createApp } from "../../src/cli/create";
-import { updatePageScripts } from "../../src/cli/update";
-import { appDataDir, checkAppFolder, unknownSettings } from "../../src/server/dev/app-folder";
+import { appId, createApp } from "../../../src/cli/create";
+import { updatePageScripts } from "../../../src/cli/update";
+import { appDataDir, checkAppFolder, unknownSettings } from "../../../src/server/dev/app-folder";
 
 let dir: string;
 beforeEach(() => {
@@ -26,7 +26,7 @@ describe("zolt create", () => {
     expect(readFileSync(join(app, ".gitignore"), "utf8")).toMatch(/^\.zolt\/$/m);
     expect(existsSync(join(app, "gitignore"))).toBe(false);
     expect(readFileSync(join(app, "zoltrix/zoltrix.js"))).toEqual(
-      readFileSync(join(import.meta.dirname, "../../html/zoltrix/zoltrix.js")),
+      readFileSync(join(import.meta.dirname, "../../../html/zoltrix/zoltrix.js")),
     );
     expect(appDataDir(app)).toBe(join(app, ".zolt"));
   });

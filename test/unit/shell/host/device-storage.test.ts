@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DeviceStorage } from "../../src/shell/host/device-storage";
+import { DeviceStorage } from "../../../../src/shell/host/device-storage";
 
 /** The browser's one localStorage, shared by every tab. */
 function browserStorage(): Storage {
