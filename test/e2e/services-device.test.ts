@@ -1,68 +1,28 @@
 // The device services end to end, in Chromium, on both platforms: requests, transfers, files, IM,
 // push, sensors, fault injection and the network panel, against a fixture server on loopback.
-import { join, resolve } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from "vitest";
-import { launchBrowser } from "../helpers/browser";
-import { openEmulator, startEmulatorServer, type Emulator, type TestDevServer } from "../helpers/emulator";
-import { FILE_BYTES, startFixtureServer, type FixtureServer } from "../fixtures/services/server";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Emulator } from "../helpers/emulator";
+import { resultsIn, runIn, servicesRig, type Result } from "../helpers/services";
+import { FILE_BYTES } from "../fixtures/services/server";
 
-const repo = resolve(import.meta.dirname, "../..");
-const app = {
-  appDir: join(repo, "test/fixtures/services"),
-  overlays: { "zoltrix/": join(repo, "html/zoltrix"), "lib/": join(repo, "html/lib") },
-};
-
-interface Result {
-  kind: string;
-  args: unknown[];
-}
-
-let browser: Browser;
-let dev: TestDevServer;
-let fx: FixtureServer;
-
-beforeAll(async () => {
-  [browser, dev, fx] = await Promise.all([launchBrowser(), startEmulatorServer(app), startFixtureServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.stop();
-  await fx?.close();
-});
+const rig = servicesRig();
 
 describe.each(["android", "ios"] as const)("device services on %s", (platform) => {
   let emu: Emulator;
   beforeEach(async () => {
-    emu = await openEmulator(browser, dev, { platform });
-    await emu.call("reset");
-    await emu.api.waitReady("root");
+    emu = await rig.openFresh(platform);
   });
   afterEach(async () => {
     await emu?.close();
   });
 
-  const run = (script: string) => emu.api.evalIn("root", null, script);
-  async function results(kind: string, n = 1, timeout = 10_000): Promise<Result[]> {
-    await emu.page.waitForFunction(
-      ([k, count]) =>
-        ((window as any).ZoltEmulator.evalIn(
-          "root",
-          null,
-          `results.filter(function (r) { return r.kind === ${JSON.stringify(k)}; }).length`,
-        ) as number) >= (count as number),
-      [kind, n] as const,
-      { timeout },
-    );
-    return (await run(
-      `results.filter(function (r) { return r.kind === ${JSON.stringify(kind)}; })`,
-    )) as Result[];
-  }
+  const run = (script: string) => runIn(emu, script);
+  const results = (kind: string, n?: number, timeout?: number) => resultsIn(emu, kind, n, timeout);
   const q = JSON.stringify;
 
   it("sends a request with its parameters and the three headers, and a get with them in the query", async () => {
     await run(
-      `ZoltNet.getJSON(${q(fx.base + "echo")}, recorder("post"), recorder("err"), "post", { a: "1", 名: "值 &=" }, 5000, "U1")`,
+      `ZoltNet.getJSON(${q(rig.fx.base + "echo")}, recorder("post"), recorder("err"), "post", { a: "1", 名: "值 &=" }, 5000, "U1")`,
     );
     const [post] = await results("post");
     const reply = post!.args[0] as Record<string, any>;
@@ -74,7 +34,9 @@ describe.each(["android", "ios"] as const)("device services on %s", (platform) =
     expect(reply.xrw).toBe("XMLHttpRequest");
     expect(reply.ct).toBe("application/x-www-form-urlencoded; charset=UTF-8");
 
-    await run(`ZoltNet.getJSON(${q(fx.base + "echo")}, recorder("get"), recorder("err"), "GET", { k: "v" })`);
+    await run(
+      `ZoltNet.getJSON(${q(rig.fx.base + "echo")}, recorder("get"), recorder("err"), "GET", { k: "v" })`,
+    );
     const [get] = await results("get");
     expect((get!.args[0] as any).method).toBe("GET");
     expect((get!.args[0] as any).query).toMatchObject({ k: "v" });
@@ -83,7 +45,7 @@ describe.each(["android", "ios"] as const)("device services on %s", (platform) =
 
   it("reports a timeout and a host that does not answer as -1 (the failure callback)", async () => {
     await run(
-      `ZoltNet.getString(${q(fx.base + "late?ms=3000")}, recorder("ok"), recorder("timeout"), "get", {}, 300, "T")`,
+      `ZoltNet.getString(${q(rig.fx.base + "late?ms=3000")}, recorder("ok"), recorder("timeout"), "get", {}, 300, "T")`,
     );
     await run(
       `ZoltNet.getString("http://127.0.0.1:1/none", recorder("ok"), recorder("refused"), "get", {}, 5000, "R")`,
@@ -92,7 +54,7 @@ describe.each(["android", "ios"] as const)("device services on %s", (platform) =
     expect((await results("refused"))[0]!.args).toEqual(["R"]);
     const net = (await emu.call("network", { kind: "request" })) as Array<{ url: string; status: number }>;
     expect(net.filter((e) => e.status === -1).map((e) => e.url)).toEqual([
-      fx.base + "late?ms=3000",
+      rig.fx.base + "late?ms=3000",
       "http://127.0.0.1:1/none",
     ]);
     expect(await run(`results.filter(function (r) { return r.kind === "ok"; }).length`)).toBe(0);
@@ -100,7 +62,7 @@ describe.each(["android", "ios"] as const)("device services on %s", (platform) =
 
   it("downloads into the sandbox, reads it back as Base64 of the same length, and uploads it with form values", async () => {
     await run(
-      `ZoltNet.downloadFile(${q(fx.base + "file.bin")}, "wgt://download/file.bin", true, "正在下载...", recorder("dl"))`,
+      `ZoltNet.downloadFile(${q(rig.fx.base + "file.bin")}, "wgt://download/file.bin", true, "正在下载...", recorder("dl"))`,
     );
     expect((await results("dl"))[0]!.args).toEqual(["1"]);
     await run(`ZoltFileMgr.readBase64File("wgt://download/file.bin", recorder("b64"))`);
@@ -112,7 +74,7 @@ describe.each(["android", "ios"] as const)("device services on %s", (platform) =
     );
 
     await run(
-      `ZoltNet.uploadFile(${q(fx.base + "upload")}, "wgt://download/file.bin", { title: "照片", n: 2 }, false, "", recorder("up"))`,
+      `ZoltNet.uploadFile(${q(rig.fx.base + "upload")}, "wgt://download/file.bin", { title: "照片", n: 2 }, false, "", recorder("up"))`,
     );
     const [up] = await results("up");
     expect(up!.args[0]).toBe("1");
@@ -122,7 +84,7 @@ describe.each(["android", "ios"] as const)("device services on %s", (platform) =
     expect(reply.ua).toBe("ZoltApp Mobile");
 
     await run(
-      `ZoltNet.downloadFile(${q(fx.base + "missing")}, "wgt://download/m.bin", false, "", recorder("dl404"))`,
+      `ZoltNet.downloadFile(${q(rig.fx.base + "missing")}, "wgt://download/m.bin", false, "", recorder("dl404"))`,
     );
     expect((await results("dl404"))[0]!.args).toEqual(["2"]);
   });
@@ -131,7 +93,7 @@ describe.each(["android", "ios"] as const)("device services on %s", (platform) =
     "tells a download's end to the upgrade progress slot only when the page filled it",
     async () => {
       await run(
-        `ZoltNet.downloadFile(${q(fx.base + "file.bin")}, "wgt://download/a.bin", false, "", recorder("dl"))`,
+        `ZoltNet.downloadFile(${q(rig.fx.base + "file.bin")}, "wgt://download/a.bin", false, "", recorder("dl"))`,
       );
       expect((await results("dl"))[0]!.args).toEqual(["1"]);
       // An empty slot is no call: nothing runs, nothing fails in the log.
@@ -139,11 +101,11 @@ describe.each(["android", "ios"] as const)("device services on %s", (platform) =
 
       await run(`ZoltUpgrade.setProgressCallback(recorder("progress"))`);
       await run(
-        `ZoltNet.downloadFile(${q(fx.base + "file.bin")}, "wgt://download/b.bin", false, "", recorder("dl2"))`,
+        `ZoltNet.downloadFile(${q(rig.fx.base + "file.bin")}, "wgt://download/b.bin", false, "", recorder("dl2"))`,
       );
       expect((await results("dl2"))[0]!.args).toEqual(["1"]);
       await run(
-        `ZoltNet.downloadFile(${q(fx.base + "missing")}, "wgt://download/c.bin", false, "", recorder("dl3"))`,
+        `ZoltNet.downloadFile(${q(rig.fx.base + "missing")}, "wgt://download/c.bin", false, "", recorder("dl3"))`,
       );
       expect((await results("progress", 2)).map((r) => r.args)).toEqual([[100], [-1]]);
       const entries = await emu.api.bridgeLog({ kind: "entry", service: "ZoltUpgrade" });
@@ -160,7 +122,7 @@ describe.each(["android", "ios"] as const)("device services on %s", (platform) =
     await run(`ZoltFileMgr.isExitfile("/etc/passwd", recorder("exists"))`);
     expect((await results("exists"))[0]!.args).toEqual([false]);
     await run(
-      `ZoltNet.downloadFile(${q(fx.base + "file.bin")}, "wgt://../escape.bin", false, "", recorder("dl"))`,
+      `ZoltNet.downloadFile(${q(rig.fx.base + "file.bin")}, "wgt://../escape.bin", false, "", recorder("dl"))`,
     );
     expect((await results("dl"))[0]!.args).toEqual(["2"]);
     const errors = await emu.api.bridgeLog({ kind: "error" });
@@ -205,14 +167,14 @@ describe.each(["android", "ios"] as const)("device services on %s", (platform) =
   it("drops a request by fault injection and answers two out of order, each to its own callback", async () => {
     await emu.call("addFault", { pattern: "*/echo?drop*", action: "drop" });
     await run(
-      `ZoltNet.getJSON(${q(fx.base + "echo?drop=1")}, recorder("ok"), recorder("dropped"), "get", {}, 5000, "D")`,
+      `ZoltNet.getJSON(${q(rig.fx.base + "echo?drop=1")}, recorder("ok"), recorder("dropped"), "get", {}, 5000, "D")`,
     );
     expect((await results("dropped"))[0]!.args).toEqual(["D"]);
-    expect(fx.seen.some((s) => s.url.includes("drop=1"))).toBe(false);
+    expect(rig.fx.seen.some((s) => s.url.includes("drop=1"))).toBe(false);
 
     await emu.call("addFault", { pattern: "/late", action: "reorder", count: 2 });
-    await run(`ZoltNet.getJSON(${q(fx.base + "late?tag=first")}, recorder("order"), recorder("err"), "get", {}, 5000, "A");
-      ZoltNet.getJSON(${q(fx.base + "late?tag=second&ms=100")}, recorder("order"), recorder("err"), "get", {}, 5000, "B")`);
+    await run(`ZoltNet.getJSON(${q(rig.fx.base + "late?tag=first")}, recorder("order"), recorder("err"), "get", {}, 5000, "A");
+      ZoltNet.getJSON(${q(rig.fx.base + "late?tag=second&ms=100")}, recorder("order"), recorder("err"), "get", {}, 5000, "B")`);
     const order = await results("order", 2);
     expect(order.map((r) => [(r.args[0] as any).tag, r.args[1]])).toEqual([
       ["second", "B"],
@@ -227,7 +189,7 @@ describe.each(["android", "ios"] as const)("device services on %s", (platform) =
       method: string;
       where: string;
     }>;
-    expect(net.map((e) => [e.url.replace(fx.base, ""), e.status, e.fault ?? null])).toEqual([
+    expect(net.map((e) => [e.url.replace(rig.fx.base, ""), e.status, e.fault ?? null])).toEqual([
       ["echo?drop=1", -1, "drop"],
       ["late?tag=first", 200, "reorder"],
       ["late?tag=second&ms=100", 200, "reorder"],
@@ -237,10 +199,10 @@ describe.each(["android", "ios"] as const)("device services on %s", (platform) =
   });
 
   it("delivers a tapped push notice to the root window, and keeps it in the store while paused", async () => {
-    await emu.call("setServerBase", fx.base);
+    await emu.call("setServerBase", rig.fx.base);
     await run(`ZoltApp.regPushUser("device-${platform}")`);
-    await expect.poll(() => fx.pushRegistered(), { timeout: 10_000 }).toContain(`device-${platform}`);
-    fx.push({ kind: "text", title: "通知", message: '{"msg":"你好"}' });
+    await expect.poll(() => rig.fx.pushRegistered(), { timeout: 10_000 }).toContain(`device-${platform}`);
+    rig.fx.push({ kind: "text", title: "通知", message: '{"msg":"你好"}' });
     await expect.poll(async () => ((await emu.call("notifications")) as unknown[]).length).toBe(1);
     const notes = emu.page.getByTestId("notification");
     await expect.poll(() => notes.count()).toBe(1);
@@ -254,7 +216,7 @@ describe.each(["android", "ios"] as const)("device services on %s", (platform) =
     expect(await emu.api.bridgeLog({ method: "onShellCommand" })).toHaveLength(1);
     expect((await emu.api.store())["ZOLT_NOTIFY_MESSAGE_PARAM"]).toBeUndefined();
 
-    fx.push({ kind: "text", title: "稍后", message: "later" });
+    rig.fx.push({ kind: "text", title: "稍后", message: "later" });
     await expect.poll(async () => ((await emu.call("notifications")) as unknown[]).length).toBe(2);
     await emu.api.pause();
     await emu.call("tapNotification", 1);
@@ -270,17 +232,17 @@ describe.each(["android", "ios"] as const)("device services on %s", (platform) =
 describe("IM channel (Android)", () => {
   let emu: Emulator;
   beforeEach(async () => {
-    emu = await openEmulator(browser, dev, { platform: "android" });
+    emu = await rig.open("android");
   });
   afterEach(async () => {
     await emu?.close();
   });
-  const run = (script: string) => emu.api.evalIn("root", null, script);
+  const run = (script: string) => runIn(emu, script);
   const events = async () =>
     (await run(`results.filter(function (r) { return r.kind === "im"; })`)) as Result[];
 
   it("goes online, echoes a pack, refuses a pack that is not JSON, and reports drop and kickoff", async () => {
-    await run(`ZoltIM.regEvent(recorder("im")); ZoltIM.connect("127.0.0.1", ${fx.imPort})`);
+    await run(`ZoltIM.regEvent(recorder("im")); ZoltIM.connect("127.0.0.1", ${rig.fx.imPort})`);
     await expect.poll(async () => (await events()).map((e) => e.args[0])).toEqual(["online"]);
     await run(
       `ZoltIM.sendPack("bad", "", "{not json"); ZoltIM.sendPack("simpleChat", "sendChatMsg", ${JSON.stringify(JSON.stringify({ msg: "hi 你好" }))})`,
@@ -291,7 +253,7 @@ describe("IM channel (Android)", () => {
         ["online", ""],
         ["data", '{"msg":"hi 你好"}'],
       ]);
-    expect(fx.packs.at(-1)).toEqual({
+    expect(rig.fx.packs.at(-1)).toEqual({
       action: "simpleChat",
       method: "sendChatMsg",
       body: '{"msg":"hi 你好"}',
@@ -303,9 +265,9 @@ describe("IM channel (Android)", () => {
       .poll(async () => (await events()).map((e) => e.args[0]))
       .toEqual(["online", "data", "offline"]);
 
-    await run(`ZoltIM.connect("127.0.0.1", ${fx.imPort})`);
+    await run(`ZoltIM.connect("127.0.0.1", ${rig.fx.imPort})`);
     await expect.poll(async () => (await events()).length).toBe(4);
-    fx.imKickoff();
+    rig.fx.imKickoff();
     await expect
       .poll(async () => (await events()).map((e) => e.args[0]))
       .toEqual(["online", "data", "offline", "online", "kickoff"]);
@@ -313,7 +275,7 @@ describe("IM channel (Android)", () => {
 
   it("logs bad input, answers it as a failure and keeps working", async () => {
     expect(await run(`zovXmlHttpMgr.getData(sid, 987654)`)).toBe("");
-    await run(`zovXmlHttpMgr.open(sid, 5001, "post", ${JSON.stringify(fx.base + "echo")}, 5000);
+    await run(`zovXmlHttpMgr.open(sid, 5001, "post", ${JSON.stringify(rig.fx.base + "echo")}, 5000);
       zovXmlHttpMgr.setHeaders(sid, 5001, "{not json");
       zovXmlHttpMgr.send(sid, 5001);
       zovXmlHttpMgr.send(sid, 5001)`);
@@ -331,7 +293,7 @@ describe("IM channel (Android)", () => {
     ]) {
       expect(errors).toContain(text);
     }
-    await run(`ZoltNet.getJSON(${JSON.stringify(fx.base + "echo")}, recorder("after"), recorder("e"))`);
+    await run(`ZoltNet.getJSON(${JSON.stringify(rig.fx.base + "echo")}, recorder("after"), recorder("e"))`);
     await expect
       .poll(
         async () =>
@@ -348,10 +310,10 @@ describe("IM channel (Android)", () => {
     await emu.api.evalIn(
       "other",
       null,
-      `sid = 1; ZoltNet.getJSON(${JSON.stringify(fx.base + "late?tag=other&ms=200")}, recorder("o"), recorder("e"))`,
+      `sid = 1; ZoltNet.getJSON(${JSON.stringify(rig.fx.base + "late?tag=other&ms=200")}, recorder("o"), recorder("e"))`,
     );
     await run(
-      `sid = 1; ZoltNet.getJSON(${JSON.stringify(fx.base + "late?tag=root")}, recorder("r"), recorder("e"))`,
+      `sid = 1; ZoltNet.getJSON(${JSON.stringify(rig.fx.base + "late?tag=root")}, recorder("r"), recorder("e"))`,
     );
     await emu.page.waitForFunction(() => {
       const api = (window as any).ZoltEmulator;

@@ -1,57 +1,21 @@
 // Packages (digest-checked unzip and install, copy-run mode), file writes on both platforms, the
 // phone overlays and the VPN gateway, end to end in Chromium.
-import { join, resolve } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser } from "../helpers/browser";
-import { openEmulator, startEmulatorServer, type Emulator, type TestDevServer } from "../helpers/emulator";
-import { startFixtureServer, type FixtureServer } from "../fixtures/services/server";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Emulator } from "../helpers/emulator";
+import { resultsIn, runIn, servicesRig } from "../helpers/services";
 
-const repo = resolve(import.meta.dirname, "../..");
-const app = {
-  appDir: join(repo, "test/fixtures/services"),
-  overlays: { "zoltrix/": join(repo, "html/zoltrix"), "lib/": join(repo, "html/lib") },
-};
-
-interface Result {
-  kind: string;
-  args: unknown[];
-}
-
-let browser: Browser;
-let dev: TestDevServer;
-let fx: FixtureServer;
-
-beforeAll(async () => {
-  [browser, dev, fx] = await Promise.all([launchBrowser(), startEmulatorServer(app), startFixtureServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await dev?.stop();
-  await fx?.close();
-});
+const rig = servicesRig();
 
 function harness(platform: "android" | "ios") {
   const h = { emu: undefined as unknown as Emulator };
   beforeEach(async () => {
-    h.emu = await openEmulator(browser, dev, { platform });
-    await h.emu.call("reset");
-    await h.emu.api.waitReady("root");
+    h.emu = await rig.openFresh(platform);
   });
   afterEach(async () => {
     await h.emu?.close();
   });
-  const run = (script: string) => h.emu.api.evalIn("root", null, script);
-  const results = async (kind: string, n = 1): Promise<Result[]> => {
-    const pick = `results.filter(function (r) { return r.kind === ${JSON.stringify(kind)}; })`;
-    await h.emu.page.waitForFunction(
-      ([s, count]) =>
-        ((window as any).ZoltEmulator.evalIn("root", null, s + ".length") as number) >= (count as number),
-      [pick, n] as const,
-      { timeout: 10_000 },
-    );
-    return (await run(pick)) as Result[];
-  };
+  const run = (script: string) => runIn(h.emu, script);
+  const results = (kind: string, n = 1) => resultsIn(h.emu, kind, n);
   return { h, run, results };
 }
 
@@ -59,7 +23,7 @@ describe("module packages and installation (Android)", () => {
   const { h, run, results } = harness("android");
   const download = async (file: string, save: string, kind: string) => {
     await run(
-      `ZoltNet.downloadFile(${JSON.stringify(fx.base + file)}, ${JSON.stringify(save)}, false, "", recorder(${JSON.stringify(kind)}))`,
+      `ZoltNet.downloadFile(${JSON.stringify(rig.fx.base + file)}, ${JSON.stringify(save)}, false, "", recorder(${JSON.stringify(kind)}))`,
     );
     expect((await results(kind))[0]!.args).toEqual(["1"]);
   };
