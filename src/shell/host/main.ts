@@ -155,6 +155,7 @@ async function main(): Promise<void> {
     settings: config.settings ?? {},
     resolveUrl: (url) => address.resolve(url),
     isPaused: () => lifecycle.paused(),
+    changed: () => changes.changed(),
     restart: () => lifecycle.start(),
     exitApp: () => lifecycle.exitApp(),
     deviceId: () => device.deviceId(),

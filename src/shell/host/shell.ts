@@ -78,6 +78,11 @@ export interface PanelSection {
   title: string;
   /** Fills the section's body once; keep references to update it later. */
   render(body: HTMLElement): void;
+  /**
+   * Redraws the section from its data; runs at each panel draw, which follows `ShellContext.changed`.
+   * Cheap when nothing it shows changed.
+   */
+  update?(): void;
 }
 
 export interface SheetOptions {
@@ -153,6 +158,8 @@ export interface ShellContext {
   /** Resolves an address a page gave (page path or URL) to an absolute URL, as windows and frames load it. */
   resolveUrl(url: string): string;
   isPaused(): boolean;
+  /** The data a panel section shows changed (a notice, a file, a registration): the panel redraws. */
+  changed(): void;
   /** Restarts the app, as the phone's shell does after an update (a fresh "root"). */
   restart(): void;
   on(event: AppEvent, listener: (detail?: unknown) => void): () => void;

@@ -30,7 +30,7 @@ export class Panel {
     return el;
   }
 
-  /** A service's section: it fills its body once; a failing one shows why. */
+  /** A service's section: it fills its body once, then `update` redraws it at each draw; a failing one shows why. */
   addSection(section: PanelSection): void {
     const body = h("div", { class: "body" });
     const el = h(
@@ -45,7 +45,9 @@ export class Panel {
       section.render(body);
     } catch (e) {
       body.append(h("div", { class: "zh-muted" }, `section failed: ${String(e)}`));
+      return;
     }
+    if (section.update) this.onRender(() => section.update?.());
   }
 
   /** Runs at every panel draw. */

@@ -14,11 +14,14 @@ export class FileStore {
   constructor(
     private readonly dev: DevClient,
     private readonly onError: (message: string) => void,
+    /** The panel's files list follows every change of the copy. */
+    private readonly onChange: () => void = () => {},
   ) {}
 
   private take(files: Array<{ path: string; data: string }>): void {
     this.files = new Map(files.map((f) => [f.path, fromBase64(f.data) ?? new Uint8Array()]));
     this.loaded = true;
+    this.onChange();
   }
 
   private loading: Promise<void> | null = null;
@@ -77,6 +80,7 @@ export class FileStore {
   write(rel: string, data: Uint8Array): void {
     this.ensure();
     this.files.set(rel, data);
+    this.onChange();
     const path = encodeURIComponent(rel);
     this.persist(() => this.dev.bytes("PUT", `${DEV_ROUTES.sandboxFile}?path=${path}`, data), `write ${rel}`);
   }
@@ -85,6 +89,7 @@ export class FileStore {
   adopt(rel: string, data: Uint8Array): void {
     this.ensure();
     this.files.set(rel, data);
+    this.onChange();
   }
 
   append(rel: string, data: Uint8Array): void {
@@ -99,6 +104,7 @@ export class FileStore {
   remove(rel: string): void {
     this.ensure();
     this.files.delete(rel);
+    this.onChange();
     const path = encodeURIComponent(rel);
     this.persist(() => fetchDelete(this.dev, path), `remove ${rel}`);
   }
@@ -114,6 +120,7 @@ export class FileStore {
   clear(): void {
     this.files.clear();
     this.loaded = true;
+    this.onChange();
     this.persist(() => this.dev.bytes("POST", DEV_ROUTES.sandboxReset, new Uint8Array()), "sandbox reset");
   }
 
@@ -151,7 +158,11 @@ export function deviceEnv(ctx: ShellContext, dev: DevClient): DeviceEnv {
   const env: DeviceEnv = {
     ctx,
     dev,
-    files: new FileStore(dev, (m) => ctx.log.error(null, "file", m)),
+    files: new FileStore(
+      dev,
+      (m) => ctx.log.error(null, "file", m),
+      () => ctx.changed(),
+    ),
     appName: "kq",
     view: (caller) => ctx.views.byId(caller.viewId),
     resolve(caller, topic, devicePath) {

@@ -42,6 +42,7 @@ export function installServices(env: DeviceEnv) {
     if (!on) {
       ctx.kv.delete(KV_COPY_RUN);
       serveFolder("");
+      ctx.changed();
       return "";
     }
     const rel = toSandbox(appFolder(), ctx.platform(), env.appName);
@@ -53,6 +54,7 @@ export function installServices(env: DeviceEnv) {
     if (!r.ok) throw new Error(`copy-run: ${r.reason ?? "copy failed"}`);
     await env.files.reload();
     ctx.kv.set(KV_COPY_RUN, true);
+    ctx.changed();
     return appFolder();
   }
 
@@ -79,6 +81,7 @@ export function installServices(env: DeviceEnv) {
       accepted: false,
     };
     installs.push(rec);
+    ctx.changed();
     if (!bytes) {
       rec.reason = "no such file";
       ctx.log.error(view, "install", `installApp: no such package ${path}`);
@@ -95,6 +98,7 @@ export function installServices(env: DeviceEnv) {
     } catch (err) {
       check = { ok: false, reason: errorText(err) };
     }
+    ctx.changed();
     if (!check.ok) {
       rec.reason = check.reason ?? "digest check failed";
       ctx.log.error(view, "install", `installApp refused ${path}: ${rec.reason}`);

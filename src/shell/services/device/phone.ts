@@ -114,6 +114,7 @@ export function phoneServices(env: DeviceEnv) {
     const salt = randomSalt();
     const a = { username: String(username), salt, hash: await hashPassword(String(password), salt) };
     ctx.kv.set(KV_VPN, a);
+    ctx.changed();
     return a;
   }
   async function passwordOk(a: StoredAccount, password: string): Promise<boolean> {
@@ -144,12 +145,17 @@ export function phoneServices(env: DeviceEnv) {
     await new Promise((r) => setTimeout(r, 200));
     if (String(username) === a.username && (await passwordOk(a, password))) {
       vpnUser = a.username;
+      ctx.changed();
       ctx.log.info(view ?? null, "vpn", `connected to ${String(ip)}:${p} as ${a.username}`);
       vpnReply(view, "ZoltVpn.onReturn", 1, "VPN连接成功");
     } else {
       ctx.log.info(view ?? null, "vpn", `login refused for ${String(username)}`);
       vpnReply(view, "ZoltVpn.onReturn", 0, "用户名或密码错误");
     }
+  }
+  function vpnLogout(): void {
+    vpnUser = null;
+    ctx.changed();
   }
   async function vpnChange(c: CallerRef, oldPassword: string, newPassword: string) {
     const view = env.view(c);
@@ -173,7 +179,7 @@ export function phoneServices(env: DeviceEnv) {
     zoltShare: { share: (c, _sid, h, t, b, u, i) => share(c, h, t, b, u, i) },
     zovVpn: {
       login: (c, _sid, ip, port, u, p) => void vpnLogin(c, ip, port, u, p),
-      logout: () => void (vpnUser = null),
+      logout: () => vpnLogout(),
       changePasswd: (c, _sid, o, n) => void vpnChange(c, o, n),
     },
   };
@@ -186,7 +192,7 @@ export function phoneServices(env: DeviceEnv) {
     zoltShare: { share: (c, h, t, b, u, i) => share(c, h, t, b, u, i) },
     zovVpn: {
       login: (c, ip, port, u, p) => void vpnLogin(c, ip, port, u, p),
-      logout: () => void (vpnUser = null),
+      logout: () => vpnLogout(),
     },
   };
   return {
@@ -206,5 +212,10 @@ export function phoneServices(env: DeviceEnv) {
       await setAccount(username, password);
     },
     vpnState: async () => ({ connected: vpnUser !== null, username: (await account()).username }),
+    /** `vpnState` without waiting: null for the name until an account is stored (the default's). */
+    vpnNow: () => ({
+      connected: vpnUser !== null,
+      username: ctx.kv.get<StoredAccount>(KV_VPN)?.username ?? null,
+    }),
   };
 }

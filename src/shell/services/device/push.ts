@@ -68,6 +68,7 @@ export function pushService(env: DeviceEnv) {
       }
       if (msg["type"] === "registered") {
         registered = true;
+        ctx.changed();
         ctx.log.info(null, "push", `registered as ${String(msg["userCode"])}`);
       } else if (msg["type"] === "notice") receive(msg);
       else if (msg["type"] === "error")
@@ -77,6 +78,7 @@ export function pushService(env: DeviceEnv) {
       if (ws !== sock) return;
       ws = null;
       registered = false;
+      ctx.changed();
       // Stay registered as a phone does: reconnect while a user code is set.
       if (code() && !retry) {
         retry = setTimeout(() => {
@@ -103,6 +105,7 @@ export function pushService(env: DeviceEnv) {
       ...(kind === "text" ? { message: String(msg["message"] ?? "") } : { url: String(msg["url"] ?? "") }),
     };
     notices.push(n);
+    ctx.changed();
     ctx.log.info(null, "push", `notice: ${n.title}`, n);
     shown.set(
       n.index,
@@ -122,6 +125,7 @@ export function pushService(env: DeviceEnv) {
     shown.get(index)?.();
     shown.delete(index);
     n.tapped = true;
+    ctx.changed();
     if (n.kind === "url") {
       const u = n.url ?? "";
       if (!/^https?:\/\//i.test(u)) {
@@ -146,6 +150,7 @@ export function pushService(env: DeviceEnv) {
       return false;
     }
     ctx.kv.set(KV_CODE, userCode);
+    ctx.changed();
     if (ws?.readyState === WebSocket.OPEN)
       ws.send(JSON.stringify({ type: "register", userCode } satisfies PushClientMessage));
     else open();
@@ -157,6 +162,7 @@ export function pushService(env: DeviceEnv) {
     if (ws?.readyState === WebSocket.OPEN)
       ws.send(JSON.stringify({ type: "unregister" } satisfies PushClientMessage));
     registered = false;
+    ctx.changed();
   }
 
   // A registration survives restarts of the emulator.
@@ -194,6 +200,7 @@ export function pushService(env: DeviceEnv) {
     setServerBase(base: string): void {
       if (!pushUrlOf(base)) throw new Error(`setServerBase: not an http(s) or ws(s) address: ${base}`);
       ctx.kv.set(KV_SERVER, base);
+      ctx.changed();
       ws?.close();
       ws = null;
       if (code()) open();

@@ -1,0 +1,86 @@
+// The device panel follows its data: a registration, a pushed notice, a file a page writes and an
+// install show in their sections without a click.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createPushPlatform, type PushPlatform } from "../../src/server/push/index";
+import { launchBrowser } from "../helpers/browser";
+import { openEmulator, startEmulatorServer, type Emulator, type TestDevServer } from "../helpers/emulator";
+
+let browser: Browser;
+let server: TestDevServer;
+let push: PushPlatform;
+let pushHttp: Server;
+let pushBase: string;
+
+beforeAll(async () => {
+  push = await createPushPlatform();
+  pushHttp = createServer();
+  pushHttp.on("upgrade", (req, socket, head) => push.handleUpgrade(req, socket, head));
+  await new Promise<void>((r) => pushHttp.listen(0, "127.0.0.1", () => r()));
+  pushBase = `http://127.0.0.1:${(pushHttp.address() as AddressInfo).port}/`;
+  [browser, server] = await Promise.all([launchBrowser(), startEmulatorServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await push?.close();
+  pushHttp?.close();
+});
+
+describe.each(["android", "ios"] as const)("live panel sections (%s)", (platform) => {
+  let emu: Emulator;
+  beforeAll(async () => {
+    emu = await openEmulator(browser, server, { platform });
+  });
+  afterAll(async () => {
+    await emu?.close();
+  });
+  const text = (testId: string) => emu.page.getByTestId(testId).textContent();
+
+  it("the push section shows the registration and each notice as it arrives", async () => {
+    await expect.poll(() => text("push-state")).toContain("（未注册）");
+    await emu.api.setServerBase(pushBase);
+    const code = `panel-${platform}`;
+    await emu.api.evalIn("root", null, `ZoltApp.regPushUser(${JSON.stringify(code)})`);
+    await expect.poll(() => text("push-state")).toContain(`${code} 已注册`);
+    expect((await emu.api.pushState()).registered).toBe(true);
+
+    await expect.poll(() => push.send(code, { kind: "text", title: "第一条", message: "{}" })).toBe(1);
+    await expect.poll(() => text("push-notices")).toContain("第一条");
+    await push.send(code, { kind: "text", title: "第二条", message: "{}" });
+    await expect.poll(() => text("push-notices")).toContain("第二条");
+    // A notice tapped through the API is marked in the list too.
+    const notices = await emu.api.notifications();
+    await emu.api.tapNotification(notices.find((n) => n.title === "第一条")!.index);
+    await expect.poll(() => text("push-notices")).toMatch(/✓ 第一条/);
+  });
+
+  it("the files section lists a file a page writes, and a refused install", async () => {
+    const name = `live-${platform}.txt`;
+    await expect.poll(() => text("device-files")).not.toContain(name);
+    await emu.api.evalIn(
+      "root",
+      null,
+      `ZoltFileMgr.writeFile("wgt://${name}", function () { return "live"; }, function () {})`,
+    );
+    await expect.poll(() => text("device-files")).toContain(`${name} (4)`);
+    if (platform === "android") {
+      await emu.api.evalIn(
+        "root",
+        null,
+        'zovWidgetOne.installApp(sid, ZoltFileMgr.getRealPath("wgt://none.apk"))',
+      );
+      await expect.poll(() => text("device-installs")).toContain("none.apk");
+    }
+  });
+
+  it("the VPN section shows a connection a page makes", async () => {
+    await expect.poll(() => text("vpn-state")).not.toContain("已连接");
+    await emu.api.setVpnAccount("panel", "secret");
+    await expect.poll(() => text("vpn-state")).toBe("panel");
+    await emu.api.evalIn("root", null, 'ZoltVpn.login("10.0.0.1", 443, "panel", "secret", function () {})');
+    await expect.poll(() => text("vpn-state")).toBe("panel（已连接）");
+  });
+});
