@@ -76,6 +76,46 @@ describe.each(["android", "ios"] as const)("live panel sections (%s)", (platform
     }
   });
 
+  it("a notice that arrives while paused is tapped in the shade over the curtain and reaches the page on resume", async () => {
+    const commands = async () =>
+      ((await emu.api.evalIn("root", null, "got.commands")) as string[]).slice(heard);
+    const heard = ((await emu.api.evalIn("root", null, "got.commands")) as string[]).length;
+    await emu.api.pause();
+    const before = (await emu.api.notifications()).length;
+    await emu.api.injectNotice({ kind: "text", title: "后台通知", message: `cmd-${platform}` });
+    // The banner lies over the curtain; once it is gone the shade still holds the notice.
+    await expect.poll(() => emu.page.getByTestId("notification").last().textContent()).toBe("后台通知");
+    await emu.page.getByTestId("shade-toggle").click();
+    const entry = emu.page.getByTestId("shade-note").filter({ hasText: "后台通知" });
+    await entry.click();
+    await expect.poll(() => entry.count()).toBe(0);
+    expect((await emu.api.notifications())[before]!.tapped).toBe(true);
+    // Paused: the page has not heard of it yet.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await commands()).toEqual([]);
+    await emu.api.resume();
+    await expect.poll(commands).toEqual([`cmd-${platform}`]);
+    expect((await emu.api.store())["ZOLT_NOTIFY_MESSAGE_PARAM"]).toBeUndefined();
+    // Exactly once: a later restart does not replay it.
+    await emu.api.restart();
+    await emu.api.waitReady("root");
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(await emu.api.evalIn("root", null, "got.commands")).toEqual([]);
+  });
+
+  it("the shade keeps an untapped notice after its banner is gone, and clears", async () => {
+    await emu.api.injectNotice({ kind: "text", title: "留着", message: "keep" });
+    await emu.page.evaluate(() =>
+      document.querySelectorAll('[data-testid="notification"]').forEach((n) => n.remove()),
+    );
+    const shade = emu.page.getByTestId("shade");
+    if (!(await shade.isVisible())) await emu.page.getByTestId("shade-toggle").click();
+    await expect.poll(() => shade.textContent()).toContain("留着");
+    await shade.getByText("全部清除").click();
+    await expect.poll(() => emu.page.getByTestId("shade-note").count()).toBe(0);
+    expect((await emu.api.notifications()).find((n) => n.title === "留着")!.tapped).toBe(false);
+  });
+
   it("the VPN section shows a connection a page makes", async () => {
     await expect.poll(() => text("vpn-state")).not.toContain("已连接");
     await emu.api.setVpnAccount("panel", "secret");

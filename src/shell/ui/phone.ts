@@ -107,7 +107,7 @@ export class Phone {
     this.status.style.height = `${Math.max(screen.safeArea().top, 20)}px`;
     this.chrome.render();
     this.status.replaceChildren(
-      h("span", {}, PLATFORM_LABEL[this.d.device.platform()]),
+      h("span", {}, PLATFORM_LABEL[this.d.device.platform()], " ", this.d.overlays.shade.toggle),
       h("span", {}, this.d.app.name || ""),
       h("span", {}, clock(Date.now()).slice(0, 5)),
     );
@@ -133,7 +133,7 @@ export class Phone {
         this.dialogShown = { info: d, el: dialogElement(d, (v) => notices.answerDialog(v)) };
       parts.push(this.dialogShown.el);
     } else this.dialogShown = null;
-    parts.push(this.d.overlays.sheets, this.d.overlays.notes, ...this.d.extra.over());
+    parts.push(this.d.overlays.sheets, ...this.d.extra.over());
     if (lifecycle.state() === "exited") {
       parts.push(
         h(
@@ -153,6 +153,8 @@ export class Phone {
         ),
       );
     }
+    // Notices stay usable over the curtain: a phone in the background still shows and opens them.
+    parts.push(this.d.overlays.notes, this.d.overlays.shade.element);
     this.overlay.replaceChildren(...parts);
   }
 }

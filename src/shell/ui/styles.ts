@@ -53,6 +53,15 @@ iframe.zv-window { left:0; top:0; width:100%; height:100%; }
 .zh-sheet .btns button { flex:1 1 auto; padding:9px; }
 .zh-notes { position:absolute; left:6px; right:6px; top:6px; display:flex; flex-direction:column; gap:6px; }
 .zh-note { background:rgba(250,250,252,.97); border-radius:10px; padding:8px 10px; box-shadow:0 4px 14px rgba(0,0,0,.25); cursor:pointer; font-size:12px; }
+.zh-bell { border:0; background:none; color:inherit; font-size:11px; padding:0 2px; cursor:pointer; opacity:.55; }
+.zh-bell.on { opacity:1; }
+.zh-shade { position:absolute; left:0; right:0; top:0; max-height:75%; overflow:auto; background:rgba(30,33,40,.96); color:#f2f3f6; padding:8px; display:flex; flex-direction:column; gap:6px; box-shadow:0 8px 24px rgba(0,0,0,.4); }
+.zh-shade[hidden] { display:none; }
+.zh-shade-head { font-size:12px; opacity:.7; }
+.zh-shade-note { background:rgba(255,255,255,.1); border-radius:8px; padding:8px 10px; cursor:pointer; font-size:12px; display:flex; justify-content:space-between; gap:8px; word-break:break-word; }
+.zh-shade-note small { opacity:.6; flex:none; }
+.zh-shade-empty { font-size:12px; opacity:.6; padding:6px 2px; }
+.zh-shade-btns { display:flex; gap:6px; justify-content:flex-end; }
 .zh-pull { position:absolute; height:28px; display:flex; align-items:center; justify-content:center; font-size:12px; color:#555; background:linear-gradient(#eef1f6,#fff0); pointer-events:none; }
 .zh-curtain { position:absolute; inset:0; background:rgba(17,19,24,.88); color:#fff; display:flex; flex-direction:column; gap:12px; align-items:center; justify-content:center; }
 .zh-curtain button { background:#fff; color:var(--ink); }

@@ -1,7 +1,8 @@
 // Push: the registered user code is held at the push platform over a WebSocket (path /push of the
 // demo server); notices appear in the emulator's notification area. A tapped text notice goes to the
-// root window as a shell command, or waits under "ZOLT_NOTIFY_MESSAGE_PARAM" while the app is paused;
-// a web-address notice opens in a new browser tab.
+// root window as a shell command, or waits under "ZOLT_NOTIFY_MESSAGE_PARAM" while the app is paused
+// (delivered when it resumes, or by the next page that turns ready after a restart); a web-address
+// notice opens in a new browser tab.
 import type { NoticeInfo } from "../../../contract/automation";
 import { NOTIFY_KEY, PUSH_PATH, type PushClientMessage } from "../../../contract/push";
 import type { AndroidImpl, IOSImpl } from "../../../contract/services";
@@ -36,6 +37,8 @@ export function pushService(env: DeviceEnv) {
   let retry: ReturnType<typeof setTimeout> | null = null;
   let backoff = 1000;
   let registered = false;
+  /** A text notice tapped while paused waits in the store for the resume. */
+  let waiting = false;
 
   const code = () => ctx.kv.get<string>(KV_CODE);
   // The demo server the pages use (a run's SERVER_BAS_URL setting), unless the panel set another.
@@ -138,6 +141,7 @@ export function pushService(env: DeviceEnv) {
     const root = ctx.views.root();
     if (ctx.isPaused() || !root || !root.ready) {
       ctx.store.set(NOTIFY_KEY, n.message ?? "");
+      waiting = ctx.isPaused();
     } else {
       ctx.postEntry(root, "_ZoltWindow.onShellCommand", n.message ?? "");
     }
@@ -164,6 +168,18 @@ export function pushService(env: DeviceEnv) {
     registered = false;
     ctx.changed();
   }
+
+  // The app back in front gets the command tapped meanwhile, once: the key goes as it is delivered.
+  ctx.on("resume", () => {
+    if (!waiting) return;
+    waiting = false;
+    const cmd = ctx.store.get(NOTIFY_KEY);
+    const root = ctx.views.root();
+    if (!cmd || !root?.ready) return;
+    ctx.store.remove(NOTIFY_KEY);
+    ctx.postEntry(root, "_ZoltWindow.onShellCommand", cmd);
+  });
+  ctx.on("stop", () => (waiting = false));
 
   // A registration survives restarts of the emulator.
   if (code()) open();
