@@ -215,6 +215,8 @@ export interface ZoltEmulatorApi {
   bridgeLog(filter?: LogFilter): BridgeLogEntry[];
   clearLog(): void;
   appLog(): AppLogLine[];
+  /** The bridge log ("bridge") or the app log ("app") as a file's text: JSON (default) or one line per entry. */
+  exportLog(kind: "bridge" | "app", format?: "json" | "text"): string;
   /** The shared store: the shell's store on Android, the pages' own store on iOS. */
   store(): Record<string, string>;
   /** `ZoltWindow.open(path, path, 0)` in the root window. */
@@ -389,6 +391,10 @@ export interface DeviceFile {
 /** What the device services add to `ZoltEmulator`. */
 export interface DeviceAutomationApi {
   network(filter?: NetFilter): NetEntry[];
+  /** The network log as a HAR 1.2 file's text. */
+  exportHar(): string;
+  /** A network log entry (by `id`) as a curl command line; null when there is none. */
+  copyAsCurl(id: number): string | null;
   clearNetwork(): void;
   /** Adds a rule; returns its id. */
   addFault(rule: FaultRule): number;
@@ -466,6 +472,7 @@ const FUNCTIONS: Record<keyof ZoltEmulatorFullApi, true> = {
   bridgeLog: true,
   clearLog: true,
   appLog: true,
+  exportLog: true,
   store: true,
   openPage: true,
   evalIn: true,
@@ -480,6 +487,8 @@ const FUNCTIONS: Record<keyof ZoltEmulatorFullApi, true> = {
   serverState: true,
   setLiveReload: true,
   network: true,
+  exportHar: true,
+  copyAsCurl: true,
   clearNetwork: true,
   addFault: true,
   removeFault: true,

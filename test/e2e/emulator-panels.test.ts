@@ -1,5 +1,6 @@
 // The device panel follows its data: a registration, a pushed notice, a file a page writes and an
 // install show in their sections without a click.
+import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser } from "playwright-core";
@@ -114,6 +115,59 @@ describe.each(["android", "ios"] as const)("live panel sections (%s)", (platform
     await shade.getByText("全部清除").click();
     await expect.poll(() => emu.page.getByTestId("shade-note").count()).toBe(0);
     expect((await emu.api.notifications()).find((n) => n.title === "留着")!.tapped).toBe(false);
+  });
+
+  it("the HAR export, from the API and from the panel's button, parses and holds every request", async () => {
+    await emu.api.clearNetwork();
+    const tags = ["a", "b", "c"].map((t) => `${t}-${platform}`);
+    for (const [i, tag] of tags.entries())
+      await emu.api.evalIn(
+        "root",
+        null,
+        `ZoltNet.getData("text", ${JSON.stringify(`${server.url}app/pages/plain?tag=${tag}`)}, function () {}, function () {}, ${i === 1 ? '"post", {"q": "it\'s"}' : '"get"'})`,
+      );
+    await expect.poll(async () => (await emu.api.network()).filter((e) => e.status !== null).length).toBe(3);
+    const net = await emu.api.network();
+    const fromApi = JSON.parse(await emu.api.exportHar());
+    const section = emu.page.locator('[data-section="network"]');
+    await section.locator("summary").click();
+    const [file] = await Promise.all([
+      emu.page.waitForEvent("download"),
+      section.getByText("导出 HAR").click(),
+    ]);
+    expect(file.suggestedFilename()).toMatch(/^network-.*\.har$/);
+    const fromPanel = JSON.parse(readFileSync((await file.path())!, "utf8"));
+    for (const har of [fromApi, fromPanel]) {
+      expect(har.log.version).toBe("1.2");
+      expect(har.log.entries.map((e: { request: { url: string } }) => e.request.url)).toEqual(
+        net.map((e) => e.url),
+      );
+      expect(har.log.entries.map((e: { response: { status: number } }) => e.response.status)).toEqual(
+        net.map((e) => e.httpStatus),
+      );
+    }
+    const post = fromApi.log.entries[1];
+    expect(post.request.method).toBe("POST");
+    expect(post.request.postData.params).toContainEqual({ name: "q", value: "it's" });
+    // The curl of the POST names its URL and parameters.
+    const curl = await emu.api.copyAsCurl(net[1]!.id);
+    expect(curl).toContain(`'${net[1]!.url}'`);
+    expect(curl).toContain("q=it%27s");
+    expect(await emu.api.copyAsCurl(-5)).toBeNull();
+  });
+
+  it("the bridge and app logs export as JSON and text", async () => {
+    await emu.api.evalIn("root", null, 'ZoltLog.info("导出这一行")');
+    await expect
+      .poll(async () => (await emu.api.appLog()).some((l) => l.text.includes("导出这一行")))
+      .toBe(true);
+    const app = JSON.parse(await emu.api.exportLog("app", "json"));
+    expect(app).toEqual(await emu.api.appLog());
+    expect(await emu.api.exportLog("app", "text")).toMatch(/INFO .*导出这一行\n/);
+    const bridge = JSON.parse(await emu.api.exportLog("bridge"));
+    expect(bridge.length).toBe((await emu.api.bridgeLog()).length);
+    expect((await emu.api.exportLog("bridge", "text")).split("\n").length).toBe(bridge.length + 1);
+    await expect(emu.api.exportLog("network" as never)).rejects.toThrow(/no log network/);
   });
 
   it("the VPN section shows a connection a page makes", async () => {

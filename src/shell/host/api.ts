@@ -1,4 +1,5 @@
 /** The automation API object (`ZoltEmulator`), reading each host module through its own functions. */
+import { exportAppLog, exportBridgeLog } from "./log-export";
 import type { AppLog } from "./app-log";
 import type { FrameInfo, WindowInfo, ZoltEmulatorApi } from "./automation";
 import type { Changes } from "./changes";
@@ -235,6 +236,12 @@ export function buildApi(d: ApiDeps): ZoltEmulatorApi & Record<string, unknown> 
     bridgeLog: (filter) => d.log.filter(filter),
     clearLog: () => d.log.clear(),
     appLog: () => d.appLog.lines.slice(),
+    exportLog(kind, format = "json") {
+      if (format !== "json" && format !== "text") throw new Error(`exportLog: no format ${String(format)}`);
+      if (kind === "bridge") return exportBridgeLog(d.log.filter(), format);
+      if (kind === "app") return exportAppLog(d.appLog.lines, format);
+      throw new Error(`exportLog: no log ${String(kind)} (bridge or app; the network log: exportHar)`);
+    },
     store() {
       const out: Record<string, string> = {};
       for (const k of d.store.keys()) out[k] = d.store.get(k) ?? "";

@@ -13,6 +13,7 @@ import { installServices } from "./install";
 import { mediaServices, type GpsFix, type MediaAnswer, type ScanAnswer } from "./media";
 import { NetLog, type NetFilter } from "./netlog";
 import { netServices } from "./net";
+import { curlOf, EMULATOR_VERSION, toHar } from "./har";
 import { mountPanels } from "./panels/index";
 import { toDevice } from "../../../contract/device-paths";
 import { phoneServices } from "./phone";
@@ -52,6 +53,11 @@ export function deviceServices(ctx: ShellContext): {
   const api: DeviceAutomationApi = {
     // network panel and fault injection
     network: (filter?: NetFilter) => netlog.list(filter),
+    exportHar: () => JSON.stringify(toHar(netlog.list(), EMULATOR_VERSION), null, 2),
+    copyAsCurl: (id: number) => {
+      const e = netlog.list().find((x) => x.id === id);
+      return e ? curlOf(e) : null;
+    },
     clearNetwork: () => netlog.clear(),
     addFault: (rule: FaultRule) => faults.add(rule),
     removeFault: (id: number) => faults.remove(id),

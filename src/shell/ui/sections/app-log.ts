@@ -5,7 +5,9 @@
 import type { AppLog } from "../../host/app-log";
 import type { AppLogLine } from "../../host/automation";
 import type { Persisted } from "../../host/persist";
+import { exportAppLog } from "../../host/log-export";
 import { clock, h } from "../dom";
+import { exportButtons } from "./export";
 import type { Panel } from "../panel";
 import { followScroll, SHOWN_LINES, shownText } from "./rows";
 
@@ -60,6 +62,7 @@ export function appLogSection(panel: Panel, appLog: AppLog, persisted: Persisted
         },
         "清空",
       ),
+      ...exportButtons("app-log", (f) => exportAppLog(appLog.lines, f)),
     ),
   );
   const shown = (l: AppLogLine) => !hidden.has(sourceOf(l)) && !hidden.has(`level.${l.level}`);

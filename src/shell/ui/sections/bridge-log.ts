@@ -2,7 +2,9 @@
 import type { BridgeLogEntry, LogKind } from "../../host/automation";
 import { entryText, matches, type HostLog } from "../../host/log";
 import { showValue } from "../../host/values";
+import { exportBridgeLog } from "../../host/log-export";
 import { h } from "../dom";
+import { exportButtons } from "./export";
 import type { Panel } from "../panel";
 import { followScroll, SHOWN_LINES, shownText } from "./rows";
 
@@ -69,7 +71,13 @@ export function bridgeLogSection(panel: Panel, log: HostLog): void {
     "bridge",
     "桥接日志",
     true,
-    h("div", { class: "zh-row" }, filterIn, h("button", { onclick: () => log.clear() }, "清空")),
+    h(
+      "div",
+      { class: "zh-row" },
+      filterIn,
+      h("button", { onclick: () => log.clear() }, "清空"),
+      ...exportButtons("bridge-log", (f) => exportBridgeLog(log.filter(), f)),
+    ),
     h("div", { class: "zh-row" }, ...kindBoxes, count),
     list,
   );

@@ -1,7 +1,21 @@
 // Panel section "网络": the network log, one row per exchange, and the details of the one clicked.
 import type { ShellContext } from "../../../host/shell";
 import { h } from "../../../ui/dom";
+import { download, stamped } from "../../../ui/download";
+import { curlOf, EMULATOR_VERSION, toHar } from "../har";
 import type { NetEntry, NetLog } from "../netlog";
+
+function copyCurlButton(e: NetEntry): HTMLButtonElement {
+  const b = h("button", { type: "button", "data-testid": "copy-curl" }, "复制为 curl");
+  b.addEventListener("click", () => {
+    const cmd = curlOf(e);
+    // Without clipboard access (a page not on localhost or https) the command shows under the button.
+    const shown = () => b.after(h("pre", { class: "zh-curl" }, cmd));
+    if (!navigator.clipboard) return shown();
+    navigator.clipboard.writeText(cmd).then(() => (b.textContent = "已复制"), shown);
+  });
+  return b;
+}
 
 const SHOWN_ROWS = 300;
 
@@ -17,7 +31,25 @@ export function networkSection(ctx: ShellContext, netlog: NetLog): void {
       const detail = h("pre", {
         style: "font:11px/1.4 monospace;white-space:pre-wrap;max-height:220px;overflow:auto;margin:4px 0",
       });
-      const bar = h("div", {}, h("button", { type: "button", onclick: () => netlog.clear() }, "清空"));
+      const bar = h(
+        "div",
+        {},
+        h("button", { type: "button", onclick: () => netlog.clear() }, "清空"),
+        h(
+          "button",
+          {
+            type: "button",
+            title: "导出为 HAR 文件（浏览器开发者工具与 HAR 查看器可打开）",
+            onclick: () =>
+              download(
+                stamped("network", "har"),
+                JSON.stringify(toHar(netlog.list(), EMULATOR_VERSION), null, 2),
+                "application/json",
+              ),
+          },
+          "导出 HAR",
+        ),
+      );
       body.append(bar, table, detail);
       const view = new NetLogView(netlog, table, detail);
       netlog.subscribe((entry) => view.changed(entry));
@@ -108,5 +140,6 @@ class NetLogView {
       e.kind === "download" ? "" : e.reply,
     ];
     this.detail.textContent = lines.filter((l) => l !== "").join("\n");
+    this.detail.prepend(copyCurlButton(e), "\n");
   }
 }
