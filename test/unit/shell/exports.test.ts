@@ -3,9 +3,9 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import type { AppLogLine, BridgeLogEntry, NetEntry } from "../../src/contract/automation";
-import { exportAppLog, exportBridgeLog } from "../../src/shell/host/log-export";
-import { curlOf, EMULATOR_VERSION, toHar } from "../../src/shell/services/device/har";
+import type { AppLogLine, BridgeLogEntry, NetEntry } from "../../../src/contract/automation";
+import { exportAppLog, exportBridgeLog } from "../../../src/shell/host/log-export";
+import { curlOf, EMULATOR_VERSION, toHar } from "../../../src/shell/services/device/har";
 
 const entry = (over: Partial<NetEntry> = {}): NetEntry => ({
   id: 1,
@@ -113,7 +113,7 @@ describe("HAR", () => {
   });
 
   it("names the package's version", () => {
-    const pkg = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8"));
+    const pkg = JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8"));
     expect(EMULATOR_VERSION).toBe(pkg.version);
   });
 });
