@@ -1,7 +1,8 @@
 // The network screens of the demo app in the emulator, against the real demo server: the form, the
-// paged goods list, the download and the version screen.
+// paged goods list, the download (read back from the sandbox) and the version screen.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Emulator } from "../helpers/emulator";
+import { readPdf } from "../helpers/pdf-text";
 import {
   PLATFORMS,
   childFrame,
@@ -183,6 +184,9 @@ describe.each(PLATFORMS)("network screens on %s", (platform) => {
     await emu.api.answerDialog(1);
     await expect.poll(() => alerts.length, { timeout: 10_000 }).toBe(1);
     expect(alerts[0]).toMatch(/^读取数据长度：[1-9]\d*$/);
+    // What the phone saved is the document, its Chinese text intact.
+    const saved = await emu.call<string | null>("readDeviceFile", "wgt://download/jmeter.pdf");
+    expect(readPdf(Buffer.from(saved ?? "", "base64")).pages[0]).toContain("JMeter 压力测试简明指南");
 
     await page.evaluate(() => ((window as any).SERVER_BAS_URL += "missing/"));
     await page.click("text=点击下载");
@@ -248,5 +252,27 @@ describe.each(PLATFORMS)("network screens on %s", (platform) => {
     // Other pages keep the configured version.
     const other = await openPage(emu, EX1);
     expect(await other.evaluate(() => (window as any).CLIENT_VERSION)).toBe("1.0.1");
+  });
+});
+
+describe("the demo server's module package on android", () => {
+  let emu: Emulator;
+  beforeAll(async () => {
+    emu = await rig.open("android");
+  });
+  afterAll(async () => {
+    await emu?.close();
+  });
+
+  it("downloads with its digest and unpacks into the sandbox, where its page reads back", async () => {
+    const run = (script: string) => emu.api.evalIn("root", null, script);
+    await run(`ZoltNet.downloadFile(SERVER_BAS_URL + "packages/pack.zip", "wgt://apprun/pack.zip", false, "",
+      function (code) { window.packDownload = code; })`);
+    await expect.poll(() => run("window.packDownload"), { timeout: 10_000 }).toBe("1");
+    expect(await run(`ZoltApp.unzip(ZoltFileMgr.getRealPath("wgt://apprun/pack.zip"))`)).toBe(1);
+    const read = async (path: string) =>
+      Buffer.from((await emu.call<string | null>("readDeviceFile", path)) ?? "", "base64").toString();
+    expect(await read("wgt://apprun/version.ini")).toContain("version=1.0.8");
+    expect(await read("wgt://apprun/pack_info.html")).toContain("<h1>模块升级包 1.0.8</h1>");
   });
 });

@@ -4,10 +4,13 @@ import { request } from "node:http";
 import { join } from "node:path";
 import { inflateSync } from "node:zlib";
 import Database from "better-sqlite3";
+import { PNG as PngImage } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DemoServer } from "../../src/server/demo/index.js";
+import { PDF_PAGES } from "../../src/server/demo/assets.js";
 import { encodePng } from "../../src/server/shared/png.js";
 import { call, FORM, readZip, snapshot, startTestServer, tempDir } from "../helpers/server.js";
+import { readPdf } from "../helpers/pdf-text.js";
 
 const SETTINGS = {
   minVersion: "1.2.0",
@@ -80,9 +83,12 @@ describe("goods list", () => {
       const res = await fetch(base + g.icon);
       expect(res.status).toBe(200);
       expect(res.headers.get("content-type")).toBe("image/png");
-      const bytes = Buffer.from(await res.arrayBuffer());
-      expect(bytes.subarray(1, 4).toString()).toBe("PNG");
-      expect(bytes.readUInt32BE(16)).toBe(64); // IHDR width
+      // Decoded: a 64 × 64 picture, dark frame, white dot in the middle.
+      const png = PngImage.sync.read(Buffer.from(await res.arrayBuffer()));
+      expect([png.width, png.height]).toEqual([64, 64]);
+      const px = (x: number, y: number) => [...png.data.subarray((y * 64 + x) * 4, (y * 64 + x) * 4 + 4)];
+      expect(px(32, 32)).toEqual([255, 255, 255, 255]);
+      expect(px(0, 0)).not.toEqual(px(10, 10));
     }
   });
 });
@@ -198,29 +204,24 @@ describe("downloads", () => {
     expect(readZip(bytes).get("README.txt")!.toString()).toContain("1.10.0");
   });
 
-  it("jmeter.pdf is a well-formed PDF whose cross-reference table points at its objects", async () => {
+  it("jmeter.pdf shows its Chinese text, set in an embedded subset of a CJK font", async () => {
     const res = await fetch(`${base}resource/jmeter.pdf`);
     expect(res.headers.get("content-type")).toBe("application/pdf");
-    const pdf = Buffer.from(await res.arrayBuffer()).toString("latin1");
-    expect(pdf.startsWith("%PDF-1.")).toBe(true);
-    expect(pdf.trimEnd().endsWith("%%EOF")).toBe(true);
-    const startxref = Number(/startxref\n(\d+)\n%%EOF/.exec(pdf)![1]);
-    expect(pdf.slice(startxref, startxref + 4)).toBe("xref");
-    const [, first, count] = /^xref\n(\d+) (\d+)\n/.exec(pdf.slice(startxref))!.map(Number) as number[];
-    expect(first).toBe(0);
-    const entries = pdf
-      .slice(startxref)
-      .split("\n")
-      .slice(2, 2 + count!);
-    entries.slice(1).forEach((e, i) => {
-      const off = Number(e.slice(0, 10));
-      expect(pdf.slice(off, off + `${i + 1} 0 obj`.length)).toBe(`${i + 1} 0 obj`);
+    const pdf = Buffer.from(await res.arrayBuffer());
+    expect(pdf.subarray(0, 7).toString()).toBe("%PDF-1.");
+    const { pages, fonts } = readPdf(pdf);
+    const squash = (t: string) => t.replace(/\s+/g, "");
+    expect(pages).toHaveLength(PDF_PAGES.length);
+    PDF_PAGES.forEach((page, i) => {
+      expect(pages[i]).not.toContain("\ufffd");
+      for (const line of page.lines) expect(squash(pages[i]!)).toContain(squash(line));
     });
-    expect(pdf).toMatch(/\/Type \/Pages \/Kids \[[^\]]+\] \/Count 2/);
-    for (const m of pdf.matchAll(/\/Length (\d+) >>\nstream\n/g)) {
-      const start = m.index! + m[0].length;
-      expect(pdf.slice(start + Number(m[1]), start + Number(m[1]) + 9)).toBe("endstream");
-    }
+    expect(fonts).toEqual([
+      { name: expect.stringMatching(/^[A-Z]{6}\+NotoSansHans-Regular$/), embeddedBytes: expect.any(Number) },
+    ]);
+    // Only the glyphs used are embedded: the whole font is 8 MB.
+    expect(fonts[0]!.embeddedBytes).toBeGreaterThan(1000);
+    expect(pdf.length).toBeLessThan(200 * 1024);
   });
 });
 

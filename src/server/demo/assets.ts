@@ -61,41 +61,40 @@ function photoPicture(from: Rgb, to: Rgb): Buffer {
   });
 }
 
-function documentPdf(): Buffer {
-  return writePdf(
-    [
-      {
-        lines: [
-          "Load testing with JMeter: a short guide",
-          "",
-          "This document is served by the Zoltrix demo server as resource/jmeter.pdf.",
-          "The download screen of the demo app fetches it and opens it with a viewer.",
-          "",
-          "1. Test plans",
-          "A test plan holds thread groups; each thread group simulates a number of users",
-          "that run the same samplers (HTTP requests) in a loop.",
-          "",
-          "2. Samplers and listeners",
-          "Samplers send the requests; listeners collect the results as tables and graphs.",
-          "Keep listeners out of the plan while measuring: they cost time of their own.",
-        ],
-      },
-      {
-        lines: [
-          "Reading the results",
-          "",
-          "Throughput: requests completed per second over the whole run.",
-          "Latency: time to the first byte of the reply; elapsed time: to the last byte.",
-          "Percentiles tell more than averages: look at the 90th and 99th.",
-          "",
-          "Measure a baseline first, change one thing at a time, and compare",
-          "figures taken on the same machine in the same run.",
-        ],
-      },
+/** The document's text, also what a test finds in the served PDF. */
+export const PDF_PAGES = [
+  {
+    lines: [
+      "JMeter 压力测试简明指南",
+      "",
+      "本文档由 Zoltrix 演示服务器提供（resource/jmeter.pdf）。",
+      "演示应用的下载页面获取它，并用查看器打开。",
+      "",
+      "一、测试计划",
+      "测试计划由线程组组成；每个线程组模拟一定数量的用户，循环运行相同的取样器（HTTP 请求）。",
+      "",
+      "二、取样器与监听器",
+      "取样器发送请求，监听器把结果汇总成表格和图形。",
+      "测量时不要在计划中保留监听器：它们本身也消耗时间。",
     ],
-    "JMeter guide (demo document)",
-  );
-}
+  },
+  {
+    lines: [
+      "解读结果",
+      "",
+      "吞吐量：整个运行期间每秒完成的请求数。",
+      "延迟：收到响应第一个字节的时间；耗时：收到最后一个字节的时间。",
+      "百分位数比平均值更能说明问题：请关注第 90 和第 99 百分位。",
+      "",
+      "先测量基线，每次只改变一项，并比较同一台机器、同一次运行中得到的数据。",
+    ],
+  },
+] as const;
+
+export const PDF_TITLE = "JMeter 压力测试指南（演示文档）";
+
+// Setting the text takes some tenths of a second (the font is large) and its result never changes.
+let documentPdf: Promise<Buffer> | undefined;
 
 function apkPlaceholder(version: string): Buffer {
   // An installation package is a zip archive; this one only says what it is.
@@ -124,12 +123,13 @@ function modulePack(version: string): Buffer {
 }
 
 /** Writes every served file that is missing or out of date; returns the public folder. */
-export function prepareAssets(settings: DemoSettings): string {
+export async function prepareAssets(settings: DemoSettings): Promise<string> {
   const pub = join(settings.dataDir, "public");
   mkdirSync(join(pub, UPLOAD_DIR), { recursive: true });
   GOODS.forEach((g, i) => writeIfMissing(join(pub, goodsIcon(i)), () => goodsPicture(g.color)));
   for (const p of PHOTOS) writeIfMissing(join(pub, UPLOAD_DIR, p.filename), () => photoPicture(p.from, p.to));
-  writeIfChanged(join(pub, PDF_PATH), documentPdf());
+  documentPdf ??= writePdf(PDF_PAGES, PDF_TITLE);
+  writeIfChanged(join(pub, PDF_PATH), await documentPdf);
   writeIfChanged(join(pub, apkPath(settings.latestVersion)), apkPlaceholder(settings.latestVersion));
   writeIfChanged(join(pub, PACK_PATH), modulePack(settings.packVersion));
   return pub;

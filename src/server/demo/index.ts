@@ -32,7 +32,7 @@ export async function startDemoServer(opts: DemoServerOptions = {}): Promise<Dem
   settings.dataDir = dataDir;
   mkdirSync(dataDir, { recursive: true });
 
-  const publicDir = prepareAssets(settings);
+  const publicDir = await prepareAssets(settings);
   const db = new DemoDb(dataDir);
   let url = settings.publicUrl ?? "";
   let push: PushPlatform;

@@ -11,6 +11,7 @@ import { netRoutes } from "./net-routes.js";
 import { sameToken, type DevRouteContext } from "./route-context.js";
 import { DeviceSandbox } from "./sandbox.js";
 import { sandboxRoutes } from "./sandbox-routes.js";
+import type { UnzipLimits } from "./unzip.js";
 
 export { sameToken };
 export type { DevRouteContext };
@@ -18,6 +19,8 @@ export type { DevRouteContext };
 export interface DeviceRouteOptions {
   /** Replies and downloads above this fail (status -1). ZOLT_MAX_REPLY_BYTES, default 10 MiB. */
   maxReplyBytes?: number;
+  /** Caps on what one module package may unpack to. */
+  unzipLimits?: UnzipLimits;
 }
 
 function maxReplyFromEnv(): number {
@@ -71,6 +74,6 @@ export async function deviceRoutes(
       sandboxOfRequest.set(req, sandboxNamed(name));
     });
     await netRoutes(server, app, ctx, sandboxOf, maxReplyBytes);
-    await sandboxRoutes(app, ctx, sandboxOf);
+    await sandboxRoutes(app, ctx, sandboxOf, opts.unzipLimits);
   });
 }

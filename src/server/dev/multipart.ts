@@ -1,5 +1,6 @@
-// multipart/form-data bodies for uploads: the form values first, then the file.
-import { randomBytes } from "node:crypto";
+// multipart/form-data bodies for uploads: the form values first, then the file. The platform's
+// FormData and Blob write the body (escaping quotes and line breaks in names); it is taken as bytes
+// since the forwarder sends it itself, following redirects.
 
 export interface MultipartFile {
   field: string;
@@ -8,42 +9,21 @@ export interface MultipartFile {
   data: Uint8Array;
 }
 
-/** Names and file names are quoted strings: escape what would end the quote or the header line. */
-function quoted(text: string): string {
-  return '"' + text.replace(/"/g, "%22").replace(/\r/g, "%0D").replace(/\n/g, "%0A") + '"';
-}
-
-/** Content types come from our own table, but a stray line break must never start a header. */
-function headerValue(text: string): string {
-  return text.replace(/[\r\n]/g, " ");
-}
-
-export function buildMultipart(
+export async function buildMultipart(
   fields: ReadonlyArray<readonly [string, string]>,
   file: MultipartFile | null,
-  boundary = "----zolt" + randomBytes(12).toString("hex"),
-): { body: Buffer; contentType: string } {
-  const parts: Buffer[] = [];
-  for (const [name, value] of fields) {
-    parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name=${quoted(name)}\r\n\r\n`, "utf8"),
-      Buffer.from(value, "utf8"),
-      Buffer.from("\r\n"),
-    );
-  }
+): Promise<{ body: Buffer; contentType: string }> {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
   if (file) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name=${quoted(file.field)}; filename=${quoted(file.filename)}\r\n` +
-          `Content-Type: ${headerValue(file.contentType)}\r\n\r\n`,
-        "utf8",
-      ),
-      Buffer.from(file.data.buffer, file.data.byteOffset, file.data.byteLength),
-      Buffer.from("\r\n"),
-    );
+    // Blob drops a type with a control character in it, so a line break cannot start a header.
+    // (Our bytes are never shared memory, which Blob's type leaves open.)
+    const bytes = file.data as Uint8Array<ArrayBuffer>;
+    form.append(file.field, new Blob([bytes], { type: file.contentType }), file.filename);
   }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(parts), contentType: `multipart/form-data; boundary=${boundary}` };
+  const encoded = new Response(form);
+  const body = Buffer.from(await encoded.arrayBuffer());
+  return { body, contentType: encoded.headers.get("content-type") ?? "multipart/form-data" };
 }
 
 /** Form values from the page's JSON text: texts as they are, other values as their JSON text. */

@@ -121,7 +121,7 @@ export async function netRoutes(
     if (!forwardableUrl(url))
       return { status: -1, text: "", headers: {}, error: "only http and https addresses are forwarded" };
     const filename = String(d["filename"] ?? "file").replace(/[/\\]/g, "_");
-    const { body, contentType } = buildMultipart(pairs(d["fields"]), {
+    const { body, contentType } = await buildMultipart(pairs(d["fields"]), {
       field: "file",
       filename,
       contentType: mimeOf(filename),

@@ -1,6 +1,7 @@
 // The device file sandbox as the host page reaches it: its snapshot, file writes and removals, the
 // view of a file in a new tab, package checks and unpacking, and copy-run mode's app folder.
-import { existsSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
+import { dirname } from "node:path";
 import type { FastifyInstance } from "fastify";
 import {
   DEV_ROUTES,
@@ -14,9 +15,25 @@ import { dirOf, mimeOf, sandboxRelative } from "../../contract/device-paths.js";
 import { checkReprDigest } from "./digest.js";
 import { bad, queryText, type DevRouteContext, type SandboxOf } from "./route-context.js";
 import { SandboxPathError } from "./sandbox.js";
-import { readZip } from "./unzip.js";
+import { DEFAULT_UNZIP_LIMITS, readZip, type UnzipLimits } from "./unzip.js";
 
-export async function sandboxRoutes(app: FastifyInstance, ctx: DevRouteContext, sandboxOf: SandboxOf) {
+/** Why a file cannot be written at this disk path of the sandbox: a folder there, or a file on its way. */
+function blockedAt(disk: string, root: string): string | null {
+  const kind = (p: string) => statSync(p, { throwIfNoEntry: false });
+  if (kind(disk)?.isDirectory()) return "a folder of that name exists";
+  for (let p = dirname(disk); p.length > root.length; p = dirname(p)) {
+    const st = kind(p);
+    if (st && !st.isDirectory()) return "a file stands where its folder would be";
+  }
+  return null;
+}
+
+export async function sandboxRoutes(
+  app: FastifyInstance,
+  ctx: DevRouteContext,
+  sandboxOf: SandboxOf,
+  unzipLimits: UnzipLimits = DEFAULT_UNZIP_LIMITS,
+) {
   // The whole sandbox, for the host's synchronous copy.
   app.get(DEV_ROUTES.sandboxSnapshot, async (req): Promise<SandboxSnapshot> => {
     const sandbox = sandboxOf(req);
@@ -97,14 +114,17 @@ export async function sandboxRoutes(app: FastifyInstance, ctx: DevRouteContext, 
     if (!Buffer.isBuffer(req.body)) return bad(reply, "no bytes");
     const check = checkReprDigest(sandbox.digestOf(path.rel), req.body);
     if (!check.ok) return { ok: false, reason: check.reason };
-    const zip = readZip(req.body);
+    const zip = await readZip(req.body, unzipLimits);
     if (!zip.ok) return { ok: false, reason: zip.reason };
     const dir = dirOf(path.rel);
     const files: SandboxFile[] = [];
     const at = (name: string) => (dir ? `${dir}/${name}` : name);
     // Every target is checked before the first is written, so a refused package leaves nothing.
     try {
-      for (const e of zip.entries) sandbox.diskPath(at(e.name));
+      for (const e of zip.entries) {
+        const blocked = blockedAt(sandbox.diskPath(at(e.name)), sandbox.root);
+        if (blocked) return { ok: false, reason: `${JSON.stringify(at(e.name))}: ${blocked}` };
+      }
     } catch (err) {
       if (err instanceof SandboxPathError) return { ok: false, reason: err.message };
       throw err;

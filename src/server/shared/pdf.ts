@@ -1,53 +1,63 @@
-// A minimal PDF 1.4 writer: pages of plain text lines in the standard Helvetica font.
-// Only printable ASCII is written; other characters become "?" since the standard fonts lack them.
+// The demo server's documents, set by pdfkit in Noto Sans Hans (from the @embedpdf/fonts-sc
+// package), so that Chinese text shows on every viewer. pdfkit embeds only the glyphs a document
+// uses: a two-page document stays at some tens of kilobytes although the font file is 8 MB.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import PDFDocument from "pdfkit";
 
 export interface PdfPage {
-  /** The first line is set larger, as a heading. */
+  /** The first line is set larger, as a heading; an empty line leaves a gap. */
   lines: readonly string[];
 }
 
-function pdfString(text: string): string {
-  const ascii = text.replace(/[^\x20-\x7e]/g, "?");
-  return `(${ascii.replace(/[\\()]/g, (c) => `\\${c}`)})`;
+const FONT_FILE = "NotoSansHans-Regular.otf";
+
+let font: Buffer | undefined;
+
+/** The font file, read once per process. */
+export function cjkFont(): Buffer {
+  if (!font) {
+    const entry = createRequire(import.meta.url).resolve("@embedpdf/fonts-sc");
+    font = readFileSync(join(dirname(entry), "..", "fonts", FONT_FILE));
+  }
+  return font;
 }
 
-function pageContent(page: PdfPage): string {
-  const ops: string[] = ["BT", "/F1 18 Tf", "72 770 Td"];
-  page.lines.forEach((line, i) => {
-    if (i === 1) ops.push("/F1 11 Tf", "0 -30 Td");
-    else if (i > 1) ops.push("0 -16 Td");
-    ops.push(`${pdfString(line)} Tj`);
-  });
-  ops.push("ET");
-  return ops.join("\n") + "\n";
-}
+// A fixed date keeps the document's bytes (and its file identifier, derived from the info) the same
+// at every start.
+const CREATED = new Date(Date.UTC(2024, 0, 1));
 
-export function writePdf(pages: readonly PdfPage[], title: string): Buffer {
+export function writePdf(pages: readonly PdfPage[], title: string): Promise<Buffer> {
   if (pages.length === 0) throw new Error("writePdf: a document needs at least one page");
-  // Objects: 1 catalog, 2 page tree, 3 font, 4 info, then a page and its content per page.
-  const objects: string[] = [];
-  const kids = pages.map((_, i) => `${5 + i * 2} 0 R`).join(" ");
-  objects.push("<< /Type /Catalog /Pages 2 0 R >>");
-  objects.push(`<< /Type /Pages /Kids [${kids}] /Count ${pages.length} >>`);
-  objects.push("<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>");
-  objects.push(`<< /Title ${pdfString(title)} /Producer (Zoltrix demo server) >>`);
-  pages.forEach((page, i) => {
-    const content = pageContent(page);
-    objects.push(
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${6 + i * 2} 0 R >>`,
-    );
-    objects.push(`<< /Length ${Buffer.byteLength(content, "latin1")} >>\nstream\n${content}endstream`);
+  const doc = new PDFDocument({
+    size: "A4",
+    margin: 72,
+    autoFirstPage: false,
+    lang: "zh-CN",
+    displayTitle: true,
+    info: {
+      Title: title,
+      Producer: "Zoltrix demo server",
+      Creator: "Zoltrix demo server",
+      CreationDate: CREATED,
+    },
   });
-
-  let out = "%PDF-1.4\n%\xe2\xe3\xcf\xd3\n";
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(Buffer.byteLength(out, "latin1"));
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  const chunks: Buffer[] = [];
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on("data", (c: Buffer) => chunks.push(c));
+    doc.on("end", () => resolve(Buffer.concat(chunks)));
+    doc.on("error", reject);
   });
-  const xref = Buffer.byteLength(out, "latin1");
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const off of offsets) out += `${String(off).padStart(10, "0")} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Info 4 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, "latin1");
+  doc.registerFont("body", cjkFont());
+  for (const page of pages) {
+    doc.addPage().font("body");
+    page.lines.forEach((line, i) => {
+      if (i === 0) doc.fontSize(18).text(line).moveDown(0.6).fontSize(11);
+      else if (line === "") doc.moveDown(0.6);
+      else doc.text(line, { lineGap: 3 });
+    });
+  }
+  doc.end();
+  return done;
 }

@@ -1,17 +1,5 @@
-// A small PNG writer (8-bit RGBA, no interlace) for the demo server's generated pictures.
-import { deflateSync } from "node:zlib";
-import { crc32 } from "./crc32.js";
-
-const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, "ascii");
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(data, crc32(head.subarray(4))), 0);
-  return Buffer.concat([head, data, crc]);
-}
+// The demo server's generated pictures, encoded by pngjs (8-bit RGBA).
+import { PNG } from "pngjs";
 
 /** `rgba` holds width × height pixels, 4 bytes each, row by row. */
 export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
@@ -21,24 +9,9 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
   if (rgba.length !== width * height * 4) {
     throw new RangeError(`encodePng: expected ${width * height * 4} bytes of pixels, got ${rgba.length}`);
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // colour type RGBA
-  // compression, filter and interlace methods stay 0
-  const stride = width * 4;
-  const raw = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (stride + 1)] = 0; // filter: none
-    raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
-  }
-  return Buffer.concat([
-    SIGNATURE,
-    chunk("IHDR", ihdr),
-    chunk("IDAT", deflateSync(raw)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  const png = new PNG({ width, height });
+  png.data.set(rgba);
+  return PNG.sync.write(png, { colorType: 6 });
 }
 
 export type Rgb = readonly [number, number, number];

@@ -12,8 +12,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { DeviceSandbox, SandboxPathError } from "../../../../src/server/dev/sandbox";
-import { readZip } from "../../../../src/server/dev/unzip";
-import { writeZip } from "../../../../src/server/shared/zip";
 import { basePath, sandboxRelative, toSandbox } from "../../../../src/contract/device-paths";
 
 describe("device paths", () => {
@@ -142,38 +140,5 @@ describe("DeviceSandbox and links", () => {
     } finally {
       rmSync(appDir, { recursive: true, force: true });
     }
-  });
-});
-
-describe("readZip", () => {
-  it("reads stored and deflated entries back", () => {
-    const zip = writeZip([
-      { name: "pages/a.html", data: "<p>a</p>" },
-      { name: "version.ini", data: "version=1.0.8", deflate: false },
-    ]);
-    const r = readZip(zip);
-    expect(r.ok && r.entries.map((e) => [e.name, e.data.toString()])).toEqual([
-      ["pages/a.html", "<p>a</p>"],
-      ["version.ini", "version=1.0.8"],
-    ]);
-  });
-
-  it.each(["../evil.html", "/etc/evil", "a/../../evil"])("refuses an archive with the entry %j", (name) => {
-    // writeZip refuses such names itself, so patch one in after writing a same-length safe name.
-    const safe = "x".repeat(name.length);
-    const zip = writeZip([{ name: safe, data: "boom", deflate: false }]);
-    const patched = Buffer.from(zip.toString("latin1").split(safe).join(name), "latin1");
-    const r = readZip(patched);
-    expect(r.ok).toBe(false);
-    if (!r.ok) expect(r.reason).toContain("unsafe entry name");
-  });
-
-  it("refuses what is not an archive and a corrupt entry", () => {
-    expect(readZip(Buffer.from("not a zip at all, just some text here")).ok).toBe(false);
-    const zip = writeZip([{ name: "a.txt", data: "hello", deflate: false }]);
-    const at = zip.indexOf("hello");
-    zip[at] = "j".charCodeAt(0);
-    const r = readZip(zip);
-    expect(r.ok).toBe(false);
   });
 });

@@ -43,29 +43,41 @@ describe("Repr-Digest check", () => {
 });
 
 describe("multipart body", () => {
-  it("puts form values first, then the file, byte for byte", () => {
+  it("puts form values first, then the file, byte for byte, in a body a form parser reads back", async () => {
     const file = Uint8Array.from([0, 255, 13, 10, 45, 45]);
-    const { body, contentType } = buildMultipart(
+    const { body, contentType } = await buildMultipart(
       [
         ["title", "照片"],
         ["n", "1"],
       ],
       { field: "file", filename: "a.jpg", contentType: "image/jpeg", data: file },
-      "BOUND",
     );
-    expect(contentType).toBe("multipart/form-data; boundary=BOUND");
+    const boundary = /^multipart\/form-data; boundary=(\S+)$/.exec(contentType)?.[1];
+    expect(boundary).toBeTruthy();
     const text = body.toString("latin1");
     expect(text.indexOf('name="title"')).toBeLessThan(text.indexOf('name="file"; filename="a.jpg"'));
-    expect(body.toString("utf8")).toContain('name="title"\r\n\r\n照片\r\n');
-    const start = body.indexOf("\r\n\r\n", body.indexOf("filename=")) + 4;
-    expect([...body.subarray(start, start + file.length)]).toEqual([...file]);
-    expect(text.endsWith("--BOUND--\r\n")).toBe(true);
+    expect(text).toContain("Content-Type: image/jpeg\r\n");
+    expect(text.endsWith(`--${boundary}--\r\n`)).toBe(true);
+    const form = await new Response(new Uint8Array(body), {
+      headers: { "content-type": contentType },
+    }).formData();
+    expect([...form.keys()]).toEqual(["title", "n", "file"]);
+    expect(form.get("title")).toBe("照片");
+    const got = form.get("file") as File;
+    expect(got.name).toBe("a.jpg");
+    expect([...new Uint8Array(await got.arrayBuffer())]).toEqual([...file]);
   });
 
-  it("escapes quotes and line breaks in names so a name cannot add headers", () => {
-    const { body } = buildMultipart([['a"\r\nX-Evil: 1', "v"]], null, "B");
+  it("escapes quotes and line breaks in names and types so that none can add headers", async () => {
+    const { body } = await buildMultipart([['a"\r\nX-Evil: 1', "v"]], {
+      field: "f",
+      filename: 'b"\r\nX-Evil: 2.png',
+      contentType: "image/png\r\nX-Evil: 3",
+      data: new Uint8Array(1),
+    });
     const text = body.toString();
     expect(text).toContain('name="a%22%0D%0AX-Evil: 1"');
+    expect(text).toContain('filename="b%22%0D%0AX-Evil: 2.png"');
     expect(text).not.toMatch(/\r\nX-Evil/);
   });
 
