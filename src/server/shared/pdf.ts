@@ -4,7 +4,6 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import PDFDocument from "pdfkit";
 
 export interface PdfPage {
   /** The first line is set larger, as a heading; an empty line leaves a gap. */
@@ -28,8 +27,10 @@ export function cjkFont(): Buffer {
 // at every start.
 const CREATED = new Date(Date.UTC(2024, 0, 1));
 
-export function writePdf(pages: readonly PdfPage[], title: string): Promise<Buffer> {
+export async function writePdf(pages: readonly PdfPage[], title: string): Promise<Buffer> {
   if (pages.length === 0) throw new Error("writePdf: a document needs at least one page");
+  // Loaded when a document is made, so that commands without the demo server do not pay for it.
+  const { default: PDFDocument } = await import("pdfkit");
   const doc = new PDFDocument({
     size: "A4",
     margin: 72,
