@@ -107,7 +107,8 @@ describe("the installed package", () => {
   test("installs only runtime dependencies, all fit for the Node versions it declares", () => {
     expect(installLog).not.toMatch(/EBADENGINE/);
     const pkg = JSON.parse(readFileSync(join(work, "node_modules/zoltrix/package.json"), "utf8"));
-    expect(pkg.engines.node).toBe(">=20.19");
+    // 20.19 for chokidar; zlib.crc32 (module packages) is in 20.15+ and 22.2+, not in 21.
+    expect(pkg.engines.node).toBe("^20.19.0 || >=22.2.0");
     for (const dev of ["better-sqlite3", "vitest", "typescript", "esbuild", "@fastify/static"])
       expect(existsSync(join(work, "node_modules", dev)), dev).toBe(false);
     for (const file of ["zoltrix.js", "zoltcom.js", "zoltrix.d.ts"])
