@@ -289,7 +289,10 @@ describe("static files", () => {
       "demo/query.action?size=1&page=1",
       "nothing",
     ]) {
-      expect((await fetch(base + path)).headers.get("x-content-type-options")).toBe("nosniff");
+      const r = await fetch(base + path);
+      expect(r.headers.get("x-content-type-options")).toBe("nosniff");
+      // An unread reply keeps its connection busy, and the server's close waits for it.
+      await r.arrayBuffer();
     }
   });
 });

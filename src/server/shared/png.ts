@@ -11,7 +11,8 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
   }
   const png = new PNG({ width, height });
   png.data.set(rgba);
-  return PNG.sync.write(png, { colorType: 6 });
+  // zlib's default strategy: pngjs's own (run-length) makes the striped photos four times larger.
+  return PNG.sync.write(png, { colorType: 6, deflateStrategy: 0 });
 }
 
 export type Rgb = readonly [number, number, number];
