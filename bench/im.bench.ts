@@ -7,6 +7,7 @@ import { availableParallelism } from "node:os";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { WebSocket, WebSocketServer } from "ws";
 import { startImServer } from "../src/server/im/index.js";
+import { fmt, load, spread, verdict } from "./lib/report";
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -15,12 +16,16 @@ const CLIENT_THREADS = Number(
   process.env.BENCH_THREADS ?? Math.max(1, Math.min(4, availableParallelism() - 2)),
 );
 const DRAIN_MS = 10_000;
+/** The IM server parses each pack and writes one delivery per receiver; a bare relay only copies bytes. */
+const GOAL_RATIO = 0.5;
 
-// Shared counters: packs sent, deliveries received, stop flag, clients closed early.
+// Shared counters: packs sent, deliveries received, stop flag, clients closed early, client threads
+// that have seen the stop flag (and send no more).
 const SENT = 0;
 const DELIVERED = 1;
 const STOP = 2;
 const CLOSED = 3;
+const STOPPED = 4;
 
 type Kind = "bare" | "im";
 type Role =
@@ -97,10 +102,16 @@ async function runClients(r: Extract<Role, { role: "clients" }>): Promise<void> 
 
   let next = 0;
   let seq = 0;
+  let stopped = false;
   const pump = () => {
     Atomics.add(counters, DELIVERED, delivered);
     delivered = 0;
-    if (Atomics.load(counters, STOP) === 0) {
+    if (!stopped && Atomics.load(counters, STOP) !== 0) {
+      // From here on this thread sends nothing: once every thread says so, SENT is final.
+      stopped = true;
+      Atomics.add(counters, STOPPED, 1);
+    }
+    if (!stopped) {
       // Send while the deliveries owed by all threads stay within the window.
       while (
         Atomics.load(counters, SENT) * receivers - Atomics.load(counters, DELIVERED) <
@@ -142,7 +153,7 @@ async function measure(
   const self = new URL(import.meta.url);
   const server = new Worker(self, { workerData: { role: "server", kind } satisfies Role });
   const { url } = await once<{ url: string }>(server, (m) => "url" in m);
-  const shared = new SharedArrayBuffer(4 * 4);
+  const shared = new SharedArrayBuffer(5 * 4);
   const counters = new Int32Array(shared);
   const per = Math.ceil(CLIENTS / CLIENT_THREADS);
   const threads: Worker[] = [];
@@ -159,13 +170,16 @@ async function measure(
   for (const t of threads) t.postMessage("go");
   await new Promise((r) => setTimeout(r, SECONDS * 1000));
   Atomics.store(counters, STOP, 1);
+  const measured = (performance.now() - started) / 1000;
+  const deliveredByThen = Atomics.load(counters, DELIVERED);
+  // Count only once no thread can send any more, and after the deliveries owed have drained.
+  while (Atomics.load(counters, STOPPED) < threads.length) await new Promise((r) => setTimeout(r, 1));
   const sent = Atomics.load(counters, SENT);
   const expected = sent * (CLIENTS - 1);
   const drainUntil = performance.now() + DRAIN_MS;
   while (Atomics.load(counters, DELIVERED) < expected && performance.now() < drainUntil) {
     await new Promise((r) => setTimeout(r, 5));
   }
-  const elapsed = (performance.now() - started) / 1000;
   const delivered = Atomics.load(counters, DELIVERED);
   const closed = Atomics.load(counters, CLOSED);
   Atomics.store(counters, STOP, 2);
@@ -173,38 +187,46 @@ async function measure(
   server.postMessage("close");
   await once(server, (m) => m.closed);
   await Promise.all([server, ...threads].map((w) => w.terminate()));
-  return { rate: delivered / elapsed, delivered, expected, closed, wrong };
+  // The rate: deliveries while the clients were sending, over that time (the drain is not load).
+  return { rate: deliveredByThen / measured, delivered, expected, closed, wrong };
 }
 
 if (isMainThread) {
-  const rounds = Number(process.env.BENCH_ROUNDS ?? 2);
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+  console.log(load());
   console.log(
     `IM broadcast: ${CLIENTS} clients, ${SECONDS} s a round, ${rounds} rounds each, window ${WINDOW} packs, ${CLIENT_THREADS} client threads`,
   );
   // Rounds alternate between the two servers so that drift of the machine's load hits both alike;
-  // each server's best round counts.
+  // each round's ratio pairs the IM server with the bare server's round just before it.
   const results: Record<Kind, Awaited<ReturnType<typeof measure>>[]> = { bare: [], im: [] };
   for (let i = 0; i < rounds; i++) {
     for (const kind of ["bare", "im"] as const) results[kind].push(await measure(kind));
   }
-  const fmt = (n: number) => Math.round(n).toLocaleString("en-US");
+  const fmtN = (n: number) => Math.round(n).toLocaleString("en-US");
   const sum = (kind: Kind, f: (r: Awaited<ReturnType<typeof measure>>) => number) =>
     results[kind].reduce((n, r) => n + f(r), 0);
-  const best = (kind: Kind) => Math.max(...results[kind].map((r) => r.rate));
   for (const kind of ["bare", "im"] as const) {
     const label = kind === "bare" ? "bare ws broadcast" : "IM server        ";
-    const rates = results[kind].map((r) => fmt(r.rate)).join(", ");
+    const rates = spread(results[kind].map((r) => r.rate / 1000));
     const lost = sum(kind, (r) => r.expected - r.delivered);
     console.log(
-      `${label}: best ${fmt(best(kind))} deliveries/s (rounds: ${rates}); ${fmt(sum(kind, (r) => r.delivered))} delivered, ${fmt(lost)} lost`,
+      `${label}: ${fmt(rates, 1, "k")} deliveries/s (min / median / max); ${fmtN(sum(kind, (r) => r.delivered))} delivered, ${fmtN(lost)} lost`,
     );
   }
-  console.log(`ratio IM / bare:   ${(best("im") / best("bare")).toFixed(2)}`);
+  verdict(
+    "ratio IM / bare",
+    results.im.map((r, i) => r.rate / results.bare[i]!.rate),
+    { atLeast: GOAL_RATIO },
+  );
   const closed = sum("im", (r) => r.closed);
   const wrong = sum("im", (r) => r.wrong);
-  if (closed || wrong)
-    console.log(`IM: ${closed} connections closed early, ${wrong} unexpected replies seen`);
-  if (sum("im", (r) => r.expected - r.delivered) || closed || wrong) process.exitCode = 1;
+  const lost = sum("im", (r) => r.expected - r.delivered);
+  console.log(
+    `IM: ${fmtN(lost)} deliveries lost, ${closed} connections closed early, ${wrong} unexpected replies seen`,
+  );
+  if (lost || closed || wrong) process.exitCode = 1;
+  console.log(load());
 } else {
   const r = workerData as Role;
   if (r.role === "server") await runServer(r.kind);

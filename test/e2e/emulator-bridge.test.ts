@@ -222,16 +222,31 @@ describe("ios calls", () => {
     expect(texts).toEqual(Array.from({ length: 1000 }, (_, i) => `n${i}`));
   });
 
-  it("keeps the last 500 rows in the log panels and appends later ones, the full log staying in the API", async () => {
-    const rows = (testId: string | null, section: string) =>
+  it("draws only the log rows in sight, the newest at the bottom, earlier ones a scroll away", async () => {
+    const rows = (testId: string | null, section: string, scroll?: "top") =>
       emu.page.evaluate(
-        ([id, sec]) => {
+        async ([id, sec, to]) => {
           const log = id
-            ? document.querySelector(`[data-testid="${id}"]`)!
-            : document.querySelector(`[data-section="${sec}"] .zh-log`)!;
-          return { n: log.childElementCount, last: log.lastElementChild?.textContent ?? "" };
+            ? document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!
+            : document.querySelector<HTMLElement>(`[data-section="${sec}"] .zh-log`)!;
+          if (to === "top") {
+            log.scrollTop = 0;
+            await new Promise((r) => log.addEventListener("scroll", r, { once: true }));
+          }
+          const shown = [...log.querySelectorAll<HTMLElement>(".r")];
+          // In sight: the rows the list's box shows.
+          const box = log.getBoundingClientRect();
+          const seen = shown.filter((r) => {
+            const b = r.getBoundingClientRect();
+            return b.bottom > box.top + 1 && b.top < box.bottom - 1;
+          });
+          return {
+            n: shown.length,
+            first: seen[0]?.textContent ?? "",
+            last: seen.at(-1)?.textContent ?? "",
+          };
         },
-        [testId, section] as const,
+        [testId, section, scroll] as const,
       );
     await emu.api.clearLog();
     // Emptied, the panel shows no row of what came before.
@@ -240,18 +255,25 @@ describe("ios calls", () => {
     await expect
       .poll(async () => (await rows("bridge-log", "bridge")).last, { timeout: 5000 })
       .toContain('"m999"');
-    expect((await rows("bridge-log", "bridge")).n).toBe(500);
+    expect((await rows("bridge-log", "bridge")).n).toBeLessThan(60);
     await emu.page.locator('[data-section="applog"] > summary').click();
     await expect.poll(async () => (await rows(null, "applog")).last, { timeout: 5000 }).toContain("m999");
-    expect((await rows(null, "applog")).n).toBe(500);
+    expect((await rows(null, "applog")).n).toBeLessThan(60);
     await emu.api.evalIn("root", null, "ZoltLog.info('later')");
     await expect
       .poll(async () => (await rows("bridge-log", "bridge")).last, { timeout: 5000 })
       .toContain('"later"');
     await expect.poll(async () => (await rows(null, "applog")).last, { timeout: 5000 }).toContain("later");
-    expect(await rows("bridge-log", "bridge")).toMatchObject({ n: 500 });
-    expect((await rows(null, "applog")).n).toBe(500);
-    expect(await emu.api.bridgeLog({ service: "zovLog" })).toHaveLength(1001);
+    // Scrolled to the top, the list draws the oldest rows, and stays there as calls come in.
+    expect((await rows("bridge-log", "bridge", "top")).first).toContain('"m0"');
+    await emu.api.evalIn("root", null, "ZoltLog.info('while scrolled up')");
+    await expect
+      .poll(async () => emu.page.getByTestId("bridge-log").locator("xpath=..").textContent(), {
+        timeout: 5000,
+      })
+      .toContain("1002 条");
+    expect((await rows("bridge-log", "bridge")).first).toContain('"m0"');
+    expect(await emu.api.bridgeLog({ service: "zovLog" })).toHaveLength(1002);
   });
 
   it("reads back texts with the separator's neighbours, percent signs and Chinese", async () => {

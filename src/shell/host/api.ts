@@ -235,11 +235,11 @@ export function buildApi(d: ApiDeps): ZoltEmulatorApi & Record<string, unknown> 
     },
     bridgeLog: (filter) => d.log.filter(filter),
     clearLog: () => d.log.clear(),
-    appLog: () => d.appLog.lines.slice(),
+    appLog: () => d.appLog.lines.toArray(),
     exportLog(kind, format = "json") {
       if (format !== "json" && format !== "text") throw new Error(`exportLog: no format ${String(format)}`);
       if (kind === "bridge") return exportBridgeLog(d.log.filter(), format);
-      if (kind === "app") return exportAppLog(d.appLog.lines, format);
+      if (kind === "app") return exportAppLog(d.appLog.lines.toArray(), format);
       throw new Error(`exportLog: no log ${String(kind)} (bridge or app; the network log: exportHar)`);
     },
     store() {

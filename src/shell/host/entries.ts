@@ -86,12 +86,11 @@ export class EntryQueue {
       this.log.entry(v, name, args, "no page");
       return undefined;
     }
-    const before = this.log.entries.length;
-    this.log.entry(v, name, args);
-    const logged = this.log.entries[before];
+    // The entry itself, not an index: at the log's cap the index of a new entry is taken.
+    const logged = this.log.entry(v, name, args);
     const r = v.side.run(script);
     if (r.ok) return r.value;
-    if (logged) logged.error = errorText(r.error);
+    logged.error = errorText(r.error);
     this.failed(v, name, r.error);
     return undefined;
   }

@@ -1,5 +1,6 @@
 /** The bridge log: every call a page made and every entry point the shell ran, in order. */
 import type { LogFilter } from "./automation";
+import { Ring } from "./ring";
 import { where, type BridgeLog, type BridgeLogEntry, type LogKind, type Platform, type View } from "./shell";
 
 export { errorText, where } from "./shell";
@@ -29,7 +30,9 @@ function redact(platform: Platform, service: string, method: string, args: unkno
 const plain = plainValue;
 
 export class HostLog implements BridgeLog {
-  readonly entries: Entry[] = [];
+  readonly entries = new Ring<Entry>(MAX_ENTRIES);
+  /** Times the log was emptied: a view tells an emptied and refilled log from one that grew. */
+  clears = 0;
   private seq = 0;
   private listeners = new Set<() => void>();
   private notifyScheduled = false;
@@ -50,7 +53,8 @@ export class HostLog implements BridgeLog {
     if (result !== undefined) e.result = plain(result);
   }
 
-  entry(view: View, name: string, args: readonly unknown[], error?: string): void {
+  /** Returns the entry, so that an error the entry point throws can be added to it. */
+  entry(view: View, name: string, args: readonly unknown[], error?: string): Entry {
     const dot = name.lastIndexOf(".");
     const e = this.add(
       "entry",
@@ -60,6 +64,7 @@ export class HostLog implements BridgeLog {
       args,
     );
     if (error !== undefined) e.error = error;
+    return e;
   }
 
   unknown(view: View | null, service: string, method: string, args: readonly unknown[]): void {
@@ -77,7 +82,8 @@ export class HostLog implements BridgeLog {
   }
 
   clear(): void {
-    this.entries.length = 0;
+    this.entries.clear();
+    this.clears++;
     this.notify();
   }
 
@@ -87,7 +93,15 @@ export class HostLog implements BridgeLog {
   }
 
   filter(f: LogFilter = {}): BridgeLogEntry[] {
-    return this.entries.filter((e) => matches(e, f));
+    const out: BridgeLogEntry[] = [];
+    // Sequence numbers run on without gaps: the first entry after `after` is found by arithmetic.
+    const first = this.entries.at(0)?.seq ?? 0;
+    const from = f.after === undefined ? 0 : Math.max(0, f.after + 1 - first);
+    for (let i = from; i < this.entries.length; i++) {
+      const e = this.entries.at(i)!;
+      if (matches(e, f)) out.push(e);
+    }
+    return out;
   }
 
   private add(
@@ -112,7 +126,6 @@ export class HostLog implements BridgeLog {
       platform,
     };
     this.entries.push(e);
-    if (this.entries.length > MAX_ENTRIES) this.entries.splice(0, this.entries.length - MAX_ENTRIES);
     this.notify();
     return e;
   }

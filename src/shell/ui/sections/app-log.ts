@@ -9,7 +9,8 @@ import { exportAppLog } from "../../host/log-export";
 import { clock, h } from "../dom";
 import { exportButtons } from "./export";
 import type { Panel } from "../panel";
-import { followScroll, SHOWN_LINES, shownText } from "./rows";
+import { Ring } from "../../host/ring";
+import { shownText, VirtualRows } from "./rows";
 
 type Source = "app" | "console" | "error";
 const SOURCES: ReadonlyArray<[Source, string]> = [
@@ -22,7 +23,6 @@ const LEVELS = ["error", "warn", "info", "log", "debug"] as const;
 const sourceOf = (l: AppLogLine): Source => l.source ?? "app";
 
 export function appLogSection(panel: Panel, appLog: AppLog, persisted: Persisted): void {
-  const list = h("div", { class: "zh-log", "data-testid": "app-log" });
   const saved = persisted.get("host", "appLogHidden");
   /** What is filtered out: sources and levels, kept across reloads. */
   const hidden = new Set<string>(Array.isArray(saved) ? (saved as string[]) : []);
@@ -35,20 +35,31 @@ export function appLogSection(panel: Panel, appLog: AppLog, persisted: Persisted
         if (input.checked) hidden.delete(key);
         else hidden.add(key);
         persisted.set("host", "appLogHidden", [...hidden]);
-        shownLast = undefined;
         shownKey = "";
         panel.render();
       },
     });
     return h("label", { style: "min-width:auto" }, input, label);
   };
+  const rows = new VirtualRows<AppLogLine>({ "data-testid": "app-log" }, (l) =>
+    h(
+      "div",
+      { class: `l-${l.level}`, title: l.page ?? "" },
+      h(
+        "span",
+        { class: "at" },
+        `${clock(l.time)} ${l.level}${l.source === "console" ? " console" : ""} #${l.viewId ?? "-"}${l.page ? " " + l.page : ""} `,
+      ),
+      shownText(l.text),
+    ),
+  );
   const sec = panel.section(
     "applog",
     "应用日志",
     false,
     h("div", { class: "zh-row" }, ...SOURCES.map(([k, label]) => box(k, label))),
     h("div", { class: "zh-row" }, ...LEVELS.map((l) => box(`level.${l}`, l))),
-    list,
+    rows.element,
     h(
       "div",
       { class: "zh-row" },
@@ -62,47 +73,42 @@ export function appLogSection(panel: Panel, appLog: AppLog, persisted: Persisted
         },
         "清空",
       ),
-      ...exportButtons("app-log", (f) => exportAppLog(appLog.lines, f)),
+      ...exportButtons("app-log", (f) => exportAppLog(appLog.lines.toArray(), f)),
     ),
   );
   const shown = (l: AppLogLine) => !hidden.has(sourceOf(l)) && !hidden.has(`level.${l.level}`);
-  const row = (l: AppLogLine) =>
-    h(
-      "div",
-      { class: `l-${l.level}`, title: l.page ?? "" },
-      h(
-        "span",
-        { class: "at" },
-        `${clock(l.time)} ${l.level}${l.source === "console" ? " console" : ""} #${l.viewId ?? "-"}${l.page ? " " + l.page : ""} `,
-      ),
-      shownText(l.text),
-    );
-  let shownLast: AppLogLine | undefined;
+  /** The lines that pass the filter with their numbers in the log, oldest first; the list draws those in sight. */
+  const matched = new Ring<{ n: number; line: AppLogLine }>(appLog.lines.capacity);
+  let shownAdded = 0;
+  let shownClears = -1;
   let shownKey = "";
-  const stick = followScroll(list);
   panel.onRender(() => {
     const lines = appLog.lines;
-    const last = lines[lines.length - 1];
     const key = [...hidden].sort().join();
-    if (!sec.open || (last === shownLast && key === shownKey)) return;
-    // The list only grows at the end (and drops its oldest past its limit): draw what follows the last row shown.
-    const i = shownLast && key === shownKey ? lines.lastIndexOf(shownLast) : -1;
-    if (i >= 0) {
-      list.append(
-        ...lines
-          .slice(Math.max(i + 1, lines.length - SHOWN_LINES))
-          .filter(shown)
-          .map(row),
-      );
-      while (list.childElementCount > SHOWN_LINES) list.firstElementChild!.remove();
-    } else {
-      const picked: AppLogLine[] = [];
-      for (let j = lines.length - 1; j >= 0 && picked.length < SHOWN_LINES; j--)
-        if (shown(lines[j]!)) picked.push(lines[j]!);
-      list.replaceChildren(...picked.reverse().map(row));
+    if (!sec.open || (appLog.added === shownAdded && appLog.clears === shownClears && key === shownKey))
+      return;
+    // A new filter or an emptied log starts over; otherwise only the lines added since are looked at.
+    let fresh = appLog.added - shownAdded;
+    if (key !== shownKey || appLog.clears !== shownClears) {
+      matched.clear();
+      fresh = lines.length;
     }
-    shownLast = last;
+    const first = appLog.added - lines.length; // the number of the oldest line kept
+    for (let i = Math.max(0, lines.length - fresh); i < lines.length; i++) {
+      const line = lines.at(i)!;
+      if (shown(line)) matched.push({ n: first + i, line });
+    }
+    // Matches older than the log's oldest line have given way with it.
+    let lo = 0;
+    let hi = matched.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (matched.at(mid)!.n < first) lo = mid + 1;
+      else hi = mid;
+    }
+    rows.show(matched.length - lo, (i) => matched.at(lo + i)?.line);
+    shownAdded = appLog.added;
+    shownClears = appLog.clears;
     shownKey = key;
-    if (stick()) list.scrollTop = list.scrollHeight;
   });
 }

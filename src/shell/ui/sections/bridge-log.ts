@@ -6,7 +6,8 @@ import { exportBridgeLog } from "../../host/log-export";
 import { h } from "../dom";
 import { exportButtons } from "./export";
 import type { Panel } from "../panel";
-import { followScroll, SHOWN_LINES, shownText } from "./rows";
+import { Ring } from "../../host/ring";
+import { shownText, VirtualRows } from "./rows";
 
 const LOG_KINDS: ReadonlyArray<[LogKind, string]> = [
   ["call", "调用"],
@@ -47,7 +48,9 @@ export function bridgeLogSection(panel: Panel, log: HostLog): void {
   const kinds = new Set<LogKind>(LOG_KINDS.map(([k]) => k));
   let shownKey = "";
   let shownSeq = 0;
-  let shownTotal = 0;
+  let shownClears = -1;
+  /** The entries that pass the filter, oldest first; the list draws those in sight. */
+  const matched = new Ring<BridgeLogEntry>(log.entries.capacity);
   const redraw = () => {
     shownKey = "";
     panel.render();
@@ -64,7 +67,7 @@ export function bridgeLogSection(panel: Panel, log: HostLog): void {
     });
     return h("label", { style: "min-width:auto" }, box, label);
   });
-  const list = h("div", { class: "zh-log", "data-testid": "bridge-log" });
+  const rows = new VirtualRows<BridgeLogEntry>({ "data-testid": "bridge-log" }, row);
   const count = h("span", { class: "zh-muted" });
   filterIn.addEventListener("input", redraw);
   const sec = panel.section(
@@ -79,43 +82,38 @@ export function bridgeLogSection(panel: Panel, log: HostLog): void {
       ...exportButtons("bridge-log", (f) => exportBridgeLog(log.filter(), f)),
     ),
     h("div", { class: "zh-row" }, ...kindBoxes, count),
-    list,
+    rows.element,
   );
-  const stick = followScroll(list);
   panel.onRender(() => {
     if (!sec.open) return;
     const entries = log.entries;
     const f = { kind: [...kinds], text: filterIn.value.trim() || undefined };
     const key = JSON.stringify(f);
-    const first = entries[0]?.seq ?? shownSeq + 1;
-    // An emptied log (清空, clearLog) redraws: its old rows must not stay on screen.
-    if (key === shownKey && entries.length > 0 && first <= shownSeq + 1) {
-      // Only new entries: append them, drop the oldest rows beyond the limit.
-      const fresh: BridgeLogEntry[] = [];
-      for (let i = entries.length - 1; i >= 0 && entries[i]!.seq > shownSeq; i--) {
-        if (matches(entries[i]!, f)) fresh.push(entries[i]!);
-      }
-      if (fresh.length === 0 && entries.length > 0) return;
-      fresh.reverse();
-      shownTotal += fresh.length;
-      list.append(...fresh.slice(-SHOWN_LINES).map(row));
-      while (list.childElementCount > SHOWN_LINES) list.firstElementChild!.remove();
-    } else {
-      const picked: BridgeLogEntry[] = [];
-      shownTotal = 0;
-      for (let i = entries.length - 1; i >= 0; i--) {
-        const e = entries[i]!;
-        if (!matches(e, f)) continue;
-        shownTotal++;
-        if (picked.length < SHOWN_LINES) picked.push(e);
-      }
-      list.replaceChildren(...picked.reverse().map(row));
-      shownKey = key;
+    const newest = entries.last()?.seq ?? shownSeq;
+    if (key === shownKey && log.clears === shownClears && newest === shownSeq) return;
+    // A new filter or an emptied log (清空, clearLog) starts over; otherwise only new entries are looked at.
+    if (key !== shownKey || log.clears !== shownClears) {
+      matched.clear();
+      shownSeq = 0;
     }
-    shownSeq = entries[entries.length - 1]?.seq ?? 0;
-    const n = list.childElementCount;
-    count.textContent = shownTotal > n ? `显示最近 ${n} / ${shownTotal} 条` : `${shownTotal} 条`;
-    if (stick()) list.scrollTop = list.scrollHeight;
+    const first = entries.at(0)?.seq ?? 0;
+    for (let i = Math.max(0, shownSeq + 1 - first); i < entries.length; i++) {
+      const e = entries.at(i)!;
+      if (matches(e, f)) matched.push(e);
+    }
+    // Matches older than the log's oldest entry have given way with it (sequence numbers only grow).
+    let lo = 0;
+    let hi = matched.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (matched.at(mid)!.seq < first) lo = mid + 1;
+      else hi = mid;
+    }
+    rows.show(matched.length - lo, (i) => matched.at(lo + i));
+    count.textContent = `${matched.length - lo} 条`;
+    shownKey = key;
+    shownClears = log.clears;
+    shownSeq = newest;
   });
   // Log entries change nothing on the phone: the panel alone redraws.
   log.subscribe(() => panel.schedule());
