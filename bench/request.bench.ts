@@ -1,33 +1,24 @@
-// A JSON request through the emulator (ZoltNet.getJSON in a page -> shell -> dev server -> server
-// and back to the page's callback) against a direct fetch of the same URL from the host page, in the
-// same run. Goal: the emulator's median within 1.5 times the direct fetch's, over 200 requests.
-import http from "node:http";
-import type { AddressInfo } from "node:net";
+// A JSON request to the demo server through the emulator (ZoltNet.getJSON in a page -> shell -> dev
+// server -> demo server and back to the page's callback) against a direct fetch of the same URL from
+// the host page, in the same run. Goal: the emulator's median within 1.5 times the direct fetch's.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { startDemoServer } from "../src/server/demo/index.js";
 import { launchBrowser } from "../test/helpers/browser";
 import { openEmulator, startEmulatorServer } from "../test/helpers/emulator";
+import { load, median, spread, fmt, verdict } from "./lib/report";
 
 const N = 200;
 const WARMUP = 20;
+const ROUNDS = 5;
 const repo = resolve(import.meta.dirname, "../..");
 
-const body = JSON.stringify({
-  errCode: "0",
-  data: { List: Array.from({ length: 20 }, (_, i) => ({ id: i, name: `条目 ${i}` })) },
-});
-const server = http.createServer((req, res) => {
-  // The direct fetch is cross-origin from the host page; the emulator's path needs no CORS.
-  res.writeHead(200, {
-    "content-type": "application/json; charset=utf-8",
-    "access-control-allow-origin": "*",
-    "content-length": Buffer.byteLength(body),
-  });
-  req.resume();
-  res.end(body);
-});
-server.keepAliveTimeout = 30_000;
-await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
-const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list.action`;
+// The demo server's goods list, as the demo app asks for it.
+const dataDir = mkdtempSync(join(tmpdir(), "zolt-bench-req-"));
+const demo = await startDemoServer({ host: "127.0.0.1", port: 0, dataDir, log: false });
+const url = `${demo.url}demo/query.action?size=10&page=1`;
+console.log(load());
 
 const dev = await startEmulatorServer({
   appDir: join(repo, "test/fixtures/services"),
@@ -64,7 +55,8 @@ try {
         const times: number[] = [];
         for (let i = 0; i < (count as number); i++) {
           const t0 = performance.now();
-          await (await fetch(u as string)).json();
+          // Another origin without CORS headers: the reply arrives whole but stays opaque to the page.
+          await (await fetch(u as string, { mode: "no-cors" })).blob();
           times.push(performance.now() - t0);
         }
         return times;
@@ -72,24 +64,27 @@ try {
       [url, n] as const,
     );
 
-  const median = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b);
-    return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-  };
   async function measure(label: string): Promise<void> {
     await viaEmulator(WARMUP);
     await direct(WARMUP);
-    // Halves alternate so that drift in the machine's load falls on both sides alike.
-    const emuTimes = await viaEmulator(N / 2);
-    const directTimes = await direct(N / 2);
-    emuTimes.push(...(await viaEmulator(N / 2)));
-    directTimes.push(...(await direct(N / 2)));
-    const e = median(emuTimes);
-    const d = median(directTimes);
+    // Alternating blocks, so that drift in the machine's load falls on both sides alike.
+    const per = N / ROUNDS;
+    const rounds: { e: number; d: number }[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const e = median(await viaEmulator(per));
+      const d = median(await direct(per));
+      rounds.push({ e, d });
+    }
     console.log(`${label}`);
-    console.log(`  request through the emulator: median ${e.toFixed(2)} ms over ${N}`);
-    console.log(`  direct fetch from the host:   median ${d.toFixed(2)} ms over ${N}`);
-    console.log(`  ratio ${(e / d).toFixed(2)} (goal <= 1.5)`);
+    console.log(
+      `  request through the emulator: ${fmt(spread(rounds.map((r) => r.e)), 2, " ms")} (medians of rounds of ${per})`,
+    );
+    console.log(`  direct fetch from the host:   ${fmt(spread(rounds.map((r) => r.d)), 2, " ms")}`);
+    verdict(
+      "  ratio emulator / direct",
+      rounds.map((r) => r.e / r.d),
+      { atMost: 1.5 },
+    );
   }
   await measure("panels as the emulator opens them (bridge log shown, redrawn as calls arrive)");
   // The bridge log redraws on every call; collapsed, what remains is the request path itself.
@@ -103,5 +98,6 @@ try {
 } finally {
   await browser.close();
   await dev.stop();
-  server.close();
+  await demo.close();
+  rmSync(dataDir, { recursive: true, force: true });
 }

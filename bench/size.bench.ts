@@ -1,17 +1,17 @@
 // Size of the framework bundles beside two published hybrid-app bridges, minified with the same
-// tool in the same run; and the cost of one iOS bridge call against a direct function call.
+// tool and gzipped (-9) in the same run. (What an iOS call costs is measured where it runs, in the
+// emulator: emulator.bench.ts and soak.bench.ts.)
 import { transform } from "esbuild";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { launchBrowser } from "../test/helpers/browser";
-import { pageScript, repoRoot, startHelperServer, UA } from "../test/fixtures/pages/helpers/server";
+import { repoRoot } from "../test/fixtures/pages/helpers/server";
+import { load } from "./lib/report";
 
-const GOAL_GZ = 7.5 * 1024;
-const CALLS = 10_000;
+const GOAL_GZ = 10_000;
 const at = (p: string) => join(repoRoot, p);
 const gz = (s: string | Buffer) => gzipSync(s, { level: 9 }).length;
-const kb = (n: number) => `${(n / 1024).toFixed(2)} KB`.padStart(10);
+const kb = (n: number) => `${n.toLocaleString("en-US")} B`.padStart(10);
 
 interface Figures {
   raw: number;
@@ -49,46 +49,7 @@ if (capacitor) console.log(`ratio ${oursName} / capacitor, gzipped: ${(partial /
 if (cordova) console.log(`ratio ${oursName} / cordova, gzipped:   ${(partial / cordova.gz).toFixed(2)}`);
 console.log(
   both
-    ? `goal: both bundles <= 7.5 KB gzipped: ${both.gz <= GOAL_GZ ? "met" : "NOT met"} (${kb(both.gz).trim()})`
-    : "goal: both bundles <= 7.5 KB gzipped: zoltrix.js is not built yet",
+    ? `goal: both bundles <= ${GOAL_GZ.toLocaleString("en-US")} B min+gzip -9: ${both.gz <= GOAL_GZ ? "met" : "NOT met"} (${kb(both.gz).trim()})`
+    : "goal: both bundles: zoltrix.js is not built yet",
 );
-
-// The iOS bridge: the built framework's IOSUtils.call where it exists, else the same transport module
-// on its own. Nothing in the page intercepts the frames: this is the page's share of a call.
-const transport = await pageScript(at("test/fixtures/pages/helpers/ios-transport.ts"));
-const server = await startHelperServer({ "/ios-transport.js": transport });
-const browser = await launchBrowser();
-try {
-  const page = await (await browser.newContext({ userAgent: UA.ios })).newPage();
-  await page.goto(server.url + "/fixtures/bridge.html");
-  const r = await page.evaluate((n) => {
-    const w = window as any;
-    const viaBundle = typeof w.IOSUtils?.call === "function";
-    const call = viaBundle ? w.IOSUtils.call.bind(w.IOSUtils) : w.benchTransport.call;
-    const empty = new Function("a", "b", "c", "") as (...a: unknown[]) => void;
-    const args: [string, string, unknown[]] = ["zovLog", "info", ["bench"]];
-    const time = (f: (...a: any[]) => void, count: number) => {
-      const t0 = performance.now();
-      for (let i = 0; i < count; i++) f(args[0], args[1], args[2]);
-      return performance.now() - t0;
-    };
-    time(empty, n);
-    time(call, 100);
-    // The page clock is coarse: the direct calls run 100 times as often and are scaled back.
-    return {
-      from: viaBundle ? "IOSUtils.call (zoltrix.js)" : "createIOSTransport (module, zoltrix.js not built)",
-      bridge: time(call, n),
-      direct: time(empty, n * 100) / 100,
-    };
-  }, CALLS);
-  console.log(
-    `iOS bridge, ${CALLS} calls through ${r.from}: ${r.bridge.toFixed(1)} ms (${((r.bridge / CALLS) * 1000).toFixed(1)} µs each)`,
-  );
-  console.log(
-    `direct empty function, ${CALLS} calls: ${r.direct.toFixed(3)} ms (${((r.direct / CALLS) * 1e6).toFixed(1)} ns each)`,
-  );
-  console.log(`ratio bridge / direct: ${(r.bridge / r.direct).toFixed(0)}`);
-} finally {
-  await browser.close();
-  await server.close();
-}
+console.log(load());

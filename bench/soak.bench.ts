@@ -1,6 +1,7 @@
 // A long session: 100,000 calls from one page on iOS and on Android, in bursts of 1,000, the logs
 // never emptied (both pass their caps on the way). The renderer's whole main-thread task time of a
 // burst (CDP) in the first 10,000 calls against the last 10,000: a constant cost per call shows as 1.
+// A few bursts before warm the path up and are emptied away.
 import { launchBrowser } from "../test/helpers/browser";
 import { openEmulator, startEmulatorServer } from "../test/helpers/emulator";
 import { burster } from "./lib/burst";
@@ -18,6 +19,9 @@ try {
     (["ios", "android"] as const).map((platform) => openEmulator(browser, server, { platform })),
   );
   const bursts = await Promise.all(emus.map((e) => burster(e.page)));
+  // Warmed up (the first calls compile the path), then emptied: the soak starts from empty logs.
+  for (let i = 0; i < 5; i++) for (const b of bursts) await b.run(BURST);
+  for (const b of bursts) await b.emptyLogs();
   const times: number[][] = [[], []];
   // Platforms alternate burst by burst, so that load drift hits both alike.
   for (let i = 0; i < CALLS / BURST; i++) for (const p of [0, 1]) times[p]!.push(await bursts[p]!.run(BURST));

@@ -77,6 +77,8 @@ function tokenHash(token: string): string {
 }
 
 export class DemoDb {
+  /** Statements prepared once each: preparing costs more than running a small query. */
+  private readonly statements = new Map<string, Database.Statement>();
   readonly db: Database.Database;
 
   constructor(dataDir: string) {
@@ -88,42 +90,43 @@ export class DemoDb {
   }
 
   close(): void {
+    this.statements.clear();
     this.db.close();
   }
 
   /** Fills an empty data base with the fixture, once; later starts keep what is there. */
   seed(now = Date.now()): boolean {
-    const done = this.db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+    const done = this.sql("SELECT value FROM meta WHERE key = 'seeded'").get();
     if (done) return false;
-    const addGoods = this.db.prepare("INSERT INTO goods (icon, title, title2, price) VALUES (?, ?, ?, ?)");
-    const addPhoto = this.db.prepare(
-      "INSERT INTO photos (filename, original_name, created_at) VALUES (?, ?, ?)",
-    );
+    const addGoods = this.sql("INSERT INTO goods (icon, title, title2, price) VALUES (?, ?, ?, ?)");
+    const addPhoto = this.sql("INSERT INTO photos (filename, original_name, created_at) VALUES (?, ?, ?)");
     this.db.transaction(() => {
       GOODS.forEach((g, i) => addGoods.run(goodsIcon(i), g.title, g.title2, g.price));
       PHOTOS.forEach((p, i) => addPhoto.run(p.filename, p.filename, now + i));
-      this.db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now));
+      this.sql("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now));
     })();
     return true;
   }
 
   /** Makes sure the configured demo user exists and has the configured password. */
   async ensureUser(usercode: string, username: string, password: string): Promise<void> {
-    const row = this.db.prepare("SELECT passwd FROM users WHERE usercode = ?").get(usercode) as
+    const row = this.sql("SELECT passwd FROM users WHERE usercode = ?").get(usercode) as
       { passwd: string } | undefined;
     if (row && (await verifyPassword(password, row.passwd))) return;
     const hash = await hashPassword(password);
-    if (row) this.db.prepare("UPDATE users SET passwd = ? WHERE usercode = ?").run(hash, usercode);
+    if (row) this.sql("UPDATE users SET passwd = ? WHERE usercode = ?").run(hash, usercode);
     else
-      this.db
-        .prepare("INSERT INTO users (usercode, username, passwd) VALUES (?, ?, ?)")
-        .run(usercode, username, hash);
+      this.sql("INSERT INTO users (usercode, username, passwd) VALUES (?, ?, ?)").run(
+        usercode,
+        username,
+        hash,
+      );
   }
 
   async checkLogin(usercode: string, password: string): Promise<User | undefined> {
-    const row = this.db
-      .prepare("SELECT id, usercode, username, passwd, userurls FROM users WHERE usercode = ?")
-      .get(usercode) as (User & { passwd: string }) | undefined;
+    const row = this.sql("SELECT id, usercode, username, passwd, userurls FROM users WHERE usercode = ?").get(
+      usercode,
+    ) as (User & { passwd: string }) | undefined;
     const ok = await verifyPassword(password, row?.passwd);
     if (!ok || !row) return undefined;
     return { id: row.id, usercode: row.usercode, username: row.username, userurls: row.userurls };
@@ -133,21 +136,22 @@ export class DemoDb {
   openSession(user: User, deviceId: string, now = Date.now()): string {
     const token = randomBytes(24).toString("base64url");
     this.db.transaction(() => {
-      this.db.prepare("UPDATE sessions SET expired = 1 WHERE user_id = ? AND expired = 0").run(user.id);
-      this.db
-        .prepare("INSERT INTO sessions (token_hash, user_id, device_id, created_at) VALUES (?, ?, ?, ?)")
-        .run(tokenHash(token), user.id, deviceId, now);
+      this.sql("UPDATE sessions SET expired = 1 WHERE user_id = ? AND expired = 0").run(user.id);
+      this.sql("INSERT INTO sessions (token_hash, user_id, device_id, created_at) VALUES (?, ?, ?, ?)").run(
+        tokenHash(token),
+        user.id,
+        deviceId,
+        now,
+      );
     })();
     return token;
   }
 
   session(token: string): SessionState {
-    const row = this.db
-      .prepare(
-        `SELECT s.expired, u.id, u.usercode, u.username, u.userurls
+    const row = this.sql(
+      `SELECT s.expired, u.id, u.usercode, u.username, u.userurls
          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-      )
-      .get(tokenHash(token)) as (User & { expired: number }) | undefined;
+    ).get(tokenHash(token)) as (User & { expired: number }) | undefined;
     if (!row) return { state: "unknown" };
     if (row.expired) return { state: "expired" };
     return {
@@ -162,16 +166,17 @@ export class DemoDb {
     passwdHash: string;
     deviceId: string | undefined;
   }): number {
-    const info = this.db
-      .prepare("INSERT INTO registrations (name, sfz, passwd, device_id, created_at) VALUES (?, ?, ?, ?, ?)")
-      .run(r.name, r.sfz, r.passwdHash, r.deviceId ?? null, Date.now());
+    const info = this.sql(
+      "INSERT INTO registrations (name, sfz, passwd, device_id, created_at) VALUES (?, ?, ?, ?, ?)",
+    ).run(r.name, r.sfz, r.passwdHash, r.deviceId ?? null, Date.now());
     return Number(info.lastInsertRowid);
   }
 
   goodsPage(size: number, page: number): Goods[] {
-    return this.db
-      .prepare("SELECT icon, title, title2, price FROM goods ORDER BY id LIMIT ? OFFSET ?")
-      .all(size, (page - 1) * size) as Goods[];
+    return this.sql("SELECT icon, title, title2, price FROM goods ORDER BY id LIMIT ? OFFSET ?").all(
+      size,
+      (page - 1) * size,
+    ) as Goods[];
   }
 
   photoPage(
@@ -180,20 +185,29 @@ export class DemoDb {
     sort: PhotoSort,
     dir: SortDir,
   ): Array<{ id: number; filename: string }> {
-    return this.db
-      .prepare(`SELECT id, filename FROM photos ORDER BY ${ORDER[sort][dir]} LIMIT ? OFFSET ?`)
-      .all(size, (page - 1) * size) as Array<{ id: number; filename: string }>;
+    return this.sql(`SELECT id, filename FROM photos ORDER BY ${ORDER[sort][dir]} LIMIT ? OFFSET ?`).all(
+      size,
+      (page - 1) * size,
+    ) as Array<{ id: number; filename: string }>;
   }
 
   photoFilenames(): Set<string> {
-    const rows = this.db.prepare("SELECT filename FROM photos").all() as Array<{ filename: string }>;
+    const rows = this.sql("SELECT filename FROM photos").all() as Array<{ filename: string }>;
     return new Set(rows.map((r) => r.filename));
   }
 
   addPhoto(filename: string, originalName: string): number {
-    const info = this.db
-      .prepare("INSERT INTO photos (filename, original_name, created_at) VALUES (?, ?, ?)")
-      .run(filename, originalName, Date.now());
+    const info = this.sql("INSERT INTO photos (filename, original_name, created_at) VALUES (?, ?, ?)").run(
+      filename,
+      originalName,
+      Date.now(),
+    );
     return Number(info.lastInsertRowid);
+  }
+
+  private sql(text: string): Database.Statement {
+    let st = this.statements.get(text);
+    if (!st) this.statements.set(text, (st = this.db.prepare(text)));
+    return st;
   }
 }

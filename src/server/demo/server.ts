@@ -40,6 +40,36 @@ export interface DemoContext {
 
 const SFZ_PATTERN = /^(\d{15}|\d{17}[\dXx])$/;
 
+/**
+ * The goods list's reply, compiled once into a serializer (the list is the app's busiest call).
+ * Errors keep the default serializer: only 200 is described.
+ */
+const GOODS_REPLY = {
+  response: {
+    200: {
+      type: "object",
+      required: ["errCode", "data"],
+      properties: {
+        errCode: { type: "string" },
+        data: {
+          type: "array",
+          items: {
+            type: "object",
+            required: ["icon", "title", "title2", "price"],
+            properties: {
+              icon: { type: "string" },
+              title: { type: "string" },
+              title2: { type: "string" },
+              price: { type: "string" },
+            },
+          },
+        },
+        session_error: { type: "integer" },
+      },
+    },
+  },
+};
+
 function sessionOf(db: DemoDb, sessionId: unknown): SessionState | undefined {
   return typeof sessionId === "string" && sessionId !== "" && sessionId.length <= 128
     ? db.session(sessionId)
@@ -148,26 +178,34 @@ export async function buildDemoApp(ctx: DemoContext): Promise<FastifyInstance> {
   app.decorateRequest("zolt", null as unknown as FastifyRequest["zolt"]);
 
   // Uploaded pictures are checked only by their first bytes: a browser must not guess another type.
-  app.addHook("onSend", async (_req, reply, payload) => {
+  // The hooks run on every request: callback style, as a promise per hook costs a turn each.
+  app.addHook("onSend", (_req, reply, payload, done) => {
     reply.header("X-Content-Type-Options", "nosniff");
-    return payload;
+    done(null, payload);
   });
 
-  app.addHook("preHandler", async (req) => {
+  app.addHook("preHandler", (req, _reply, done) => {
     // The session is looked up before the parameters are checked, so that a refused request still
     // tells an expired session.
     const sid = rawParam(req.body, "session_id") ?? rawParam(req.query, "session_id");
-    req.zolt = { params: Object.create(null), session: sessionOf(db, sid) };
-    req.zolt.params = collectParams(req.query, req.isMultipart() ? undefined : req.body);
+    try {
+      req.zolt = { params: Object.create(null), session: sessionOf(db, sid) };
+      req.zolt.params = collectParams(req.query, req.isMultipart() ? undefined : req.body);
+    } catch (err) {
+      done(err as Error);
+      return;
+    }
+    done();
   });
 
-  app.addHook("preSerialization", async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+  app.addHook("preSerialization", (req: FastifyRequest, _reply: FastifyReply, payload: unknown, done) => {
     const state = req.zolt?.session?.state;
     const plain = payload !== null && typeof payload === "object" && !Array.isArray(payload);
     if ((state === "expired" || state === "unknown") && plain && !req.routeOptions.config?.noSessionMark) {
-      return { ...(payload as object), session_error: 1 };
+      done(null, { ...(payload as object), session_error: 1 });
+      return;
     }
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler((err, req, reply) => {
@@ -185,7 +223,8 @@ export async function buildDemoApp(ctx: DemoContext): Promise<FastifyInstance> {
     url: string,
     handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
     config = {},
-  ) => app.route({ method: [...both], url, handler, config });
+    schema?: object,
+  ) => app.route({ method: [...both], url, handler, config, ...(schema ? { schema } : {}) });
 
   route("/demo/regist.action", async (req) => {
     const p = req.zolt.params;
@@ -201,12 +240,17 @@ export async function buildDemoApp(ctx: DemoContext): Promise<FastifyInstance> {
     return { errCode: "0", data: `${name}，您好！您的注册信息已经提交成功。` };
   });
 
-  route("/demo/query.action", async (req) => {
-    const p = req.zolt.params;
-    const size = positiveInt(p, "size", { max: 50 });
-    const page = positiveInt(p, "page", { max: 1_000_000 });
-    return { errCode: "0", data: db.goodsPage(size, page) };
-  });
+  route(
+    "/demo/query.action",
+    async (req) => {
+      const p = req.zolt.params;
+      const size = positiveInt(p, "size", { max: 50 });
+      const page = positiveInt(p, "page", { max: 1_000_000 });
+      return { errCode: "0", data: db.goodsPage(size, page) };
+    },
+    {},
+    GOODS_REPLY,
+  );
 
   route("/photo/getPhotoList.action", async (req) => {
     const p = req.zolt.params;
