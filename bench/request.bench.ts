@@ -1,6 +1,7 @@
 // A JSON request to the demo server through the emulator (ZoltNet.getJSON in a page -> shell -> dev
 // server -> demo server and back to the page's callback) against a direct fetch of the same URL from
-// the host page, in the same run. Goal: the emulator's median within 1.5 times the direct fetch's.
+// a page of the demo server's own origin, in the same run. Goal: the emulator's median within 1.5
+// times the direct fetch's.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -49,14 +50,17 @@ try {
       },
       [url, n] as const,
     );
+  // The direct side: a page of the demo server's own origin in the same browser context, so that the
+  // fetch reads the reply as the emulator's path does (the demo server sends no CORS headers).
+  const own = await emu.page.context().newPage();
+  await own.goto(`${demo.url}upgrade.txt`);
   const direct = (n: number) =>
-    emu.page.evaluate(
+    own.evaluate(
       async ([u, count]) => {
         const times: number[] = [];
         for (let i = 0; i < (count as number); i++) {
           const t0 = performance.now();
-          // Another origin without CORS headers: the reply arrives whole but stays opaque to the page.
-          await (await fetch(u as string, { mode: "no-cors" })).blob();
+          await (await fetch(u as string)).json();
           times.push(performance.now() - t0);
         }
         return times;
@@ -79,7 +83,7 @@ try {
     console.log(
       `  request through the emulator: ${fmt(spread(rounds.map((r) => r.e)), 2, " ms")} (medians of rounds of ${per})`,
     );
-    console.log(`  direct fetch from the host:   ${fmt(spread(rounds.map((r) => r.d)), 2, " ms")}`);
+    console.log(`  direct fetch, same browser:  ${fmt(spread(rounds.map((r) => r.d)), 2, " ms")}`);
     verdict(
       "  ratio emulator / direct",
       rounds.map((r) => r.e / r.d),

@@ -5,14 +5,11 @@
 // release fall at a random point between frames, as in real use.
 import { launchBrowser } from "../test/helpers/browser";
 import { startHelperServer } from "../test/fixtures/pages/helpers/server";
+import { fmt, load, median, spread, verdict } from "./lib/report";
 
-const TAPS = 150;
+const ROUNDS = 5;
+const TAPS = 30; // per element and round
 const GOAL_MS = 12;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 
 const server = await startHelperServer();
 const browser = await launchBrowser();
@@ -21,7 +18,19 @@ try {
   const page = await ctx.newPage();
   await page.goto(server.url + "/fixtures/touch.html");
   const cdp = await ctx.newCDPSession(page);
+  // The page's frames, to tell a click that waited for a frame from one that ran at its 10 ms.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.frameTimes = [] as number[];
+    const tick = (t: number) => {
+      w.frameTimes.push(t);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  console.log(load());
 
+  /** Release -> click, and whether the click ran in the first task after a frame began (within 1 ms). */
   async function tapOnce(sel: string): Promise<number> {
     const b = (await page.locator(sel).boundingBox())!;
     const [x, y] = [Math.round(b.x + b.width / 2), Math.round(b.y + b.height / 2)];
@@ -43,30 +52,51 @@ try {
       const log = (window as any).log as { kind: string; id: string; t: number }[];
       const click = log.filter((s) => s.kind === "click" && s.id === i).at(-1)!;
       const release = log.filter((s) => s.kind === "release" && s.id === i && s.t <= click.t).at(-1)!;
+      const frames = (window as any).frameTimes as number[];
+      const frame = frames.filter((f) => f <= click.t).at(-1) ?? -Infinity;
+      (window as any).aligned ??= [];
+      (window as any).aligned.push({ d: click.t - release.t, atFrame: click.t - frame < 1 });
       return click.t - release.t;
     }, id);
   }
 
   // Warm up both paths, then alternate so that both see the same conditions.
   for (const sel of ["#tap", "#plain", "#tap", "#plain"]) await tapOnce(sel);
-  const bound: number[] = [];
-  const plain: number[] = [];
-  for (let i = 0; i < TAPS; i++) {
-    bound.push(await tapOnce("#tap"));
-    plain.push(await tapOnce("#plain"));
+  await page.evaluate(() => ((window as any).aligned = []));
+  const bound: number[][] = [];
+  const plain: number[][] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const b: number[] = [];
+    const p: number[] = [];
+    for (let i = 0; i < TAPS; i++) {
+      b.push(await tapOnce("#tap"));
+      p.push(await tapOnce("#plain"));
+    }
+    bound.push(b);
+    plain.push(p);
   }
-  const mb = median(bound);
-  const mp = median(plain);
+  const all = bound.flat();
   const q = (xs: number[]) =>
     [0.1, 0.25, 0.75, 0.9]
       .map((f) => [...xs].sort((a, b) => a - b)[Math.floor(f * (xs.length - 1))]!.toFixed(1))
       .join(" / ");
-  console.log(`taps per element:                 ${TAPS}`);
-  console.log(`fast click p10 / p25 / p75 / p90: ${q(bound)} ms`);
-  console.log(`fast click (zoltTouch), median:   ${mb.toFixed(2)} ms release -> click text`);
-  console.log(`plain onclick (view's own click): ${mp.toFixed(2)} ms release -> handler`);
-  console.log(`ratio fast / plain:               ${(mb / mp).toFixed(2)}`);
-  console.log(`goal: fast click median <= ${GOAL_MS} ms: ${mb <= GOAL_MS ? "met" : "NOT met"}`);
+  const aligned = (await page.evaluate(() => (window as any).aligned)) as { d: number; atFrame: boolean }[];
+  // Every other entry is a fast click (they alternate with plain ones, fast first).
+  const fast = aligned.filter((_, i) => i % 2 === 0);
+  const late = fast.filter((a) => a.d > GOAL_MS);
+  const share = (xs: typeof fast) => (xs.length ? (100 * xs.filter((a) => a.atFrame).length) / xs.length : 0);
+  console.log(`taps per element: ${ROUNDS} rounds of ${TAPS}`);
+  console.log(`fast click p10 / p25 / p75 / p90, all rounds: ${q(all)} ms`);
+  console.log(
+    `fast clicks over ${GOAL_MS} ms: ${late.length} of ${fast.length}; ${share(late).toFixed(0)}% of them ran within 1 ms of a frame's start (${share(fast.filter((a) => a.d <= GOAL_MS)).toFixed(0)}% of the others)`,
+  );
+  console.log(
+    `plain onclick (view's own click), release -> handler: ${fmt(spread(plain.map(median)), 2, " ms")} (medians of rounds)`,
+  );
+  verdict("fast click (zoltTouch), release -> click", bound.map(median), { atMost: GOAL_MS }, " ms");
+  console.log(
+    `  every round's median <= ${GOAL_MS} ms: ${bound.every((b) => median(b) <= GOAL_MS) ? "met" : "NOT met"}`,
+  );
 } finally {
   await browser.close();
   await server.close();
