@@ -259,10 +259,16 @@ async function stillWorking(emu: Emulator, marker: string): Promise<void> {
       input.value = t;
       input.dispatchEvent(new Event("input"));
     }, text);
+  // The list draws only the rows in sight; its count tells how many passed the filter.
+  const rows = list.locator(":scope > .r");
+  const counted = emu.page.locator('[data-section="bridge"] .zh-row .zh-muted');
   await filter(marker);
-  await expect.poll(async () => list.locator("div").count(), { timeout: 10_000 }).toBe(1);
+  await expect.poll(async () => rows.count(), { timeout: 10_000 }).toBe(1);
+  await expect.poll(async () => counted.textContent(), { timeout: 10_000 }).toBe("1 条");
   await filter("");
-  await expect.poll(async () => list.locator("div").count(), { timeout: 10_000 }).toBe(500);
+  const all = await emu.page.evaluate(() => (window as any).ZoltEmulator.bridgeLog().length as number);
+  await expect.poll(async () => counted.textContent(), { timeout: 10_000 }).toBe(`${all} 条`);
+  expect(await rows.count()).toBeGreaterThan(1);
   await emu.api.openPage("pages/plain");
   await emu.api.waitReady("pages/plain");
   await emu.api.pressKey(0);
