@@ -278,8 +278,12 @@ export interface NetEntry {
 export interface NetFilter {
   kind?: NetEntry["kind"];
   viewId?: number;
-  /** Substring of the URL. */
+  /** Substring of the URL, in any case. */
   url?: string;
+  /** The status the page got, or the HTTP status. */
+  status?: number;
+  /** Only refused or dropped exchanges (-1) and HTTP errors (400 and up). */
+  failed?: boolean;
 }
 
 /**

@@ -156,6 +156,28 @@ describe.each(["android", "ios"] as const)("live panel sections (%s)", (platform
     expect(await emu.api.copyAsCurl(-5)).toBeNull();
   });
 
+  it("the network filter keeps the rows asked for, and a row's detail shows headers and timing", async () => {
+    const section = emu.page.locator('[data-section="network"]');
+    if (!(await section.evaluate((el) => (el as HTMLDetailsElement).open)))
+      await section.locator("summary").click();
+    const rows = section.locator("[data-net-id]");
+    await expect.poll(() => rows.count()).toBe(3);
+    await section.getByLabel("筛选 URL").fill(`B-${platform}`);
+    await expect.poll(() => rows.count()).toBe(1);
+    await section.getByLabel("筛选 URL").fill("");
+    await section.getByText("仅失败").click();
+    await expect.poll(() => rows.count()).toBe(1); // the POST to a page answers 404
+    expect(await rows.first().textContent()).toContain(`tag=b-${platform}`);
+    await rows.first().click();
+    const detail = emu.page.getByTestId("net-detail");
+    await expect.poll(() => detail.textContent()).toContain("回复头");
+    expect(await detail.textContent()).toContain("状态 404");
+    expect(await emu.page.getByTestId("net-timing").textContent()).toMatch(/用时 \d+ ms/);
+    await section.getByText("仅失败").click();
+    await expect.poll(() => rows.count()).toBe(3);
+    expect((await emu.api.network({ failed: true })).map((e) => e.httpStatus)).toEqual([404]);
+  });
+
   it("the bridge and app logs export as JSON and text", async () => {
     await emu.api.evalIn("root", null, 'ZoltLog.info("导出这一行")');
     await expect

@@ -53,6 +53,10 @@ iframe.zv-window { left:0; top:0; width:100%; height:100%; }
 .zh-sheet .btns button { flex:1 1 auto; padding:9px; }
 .zh-notes { position:absolute; left:6px; right:6px; top:6px; display:flex; flex-direction:column; gap:6px; }
 .zh-note { background:rgba(250,250,252,.97); border-radius:10px; padding:8px 10px; box-shadow:0 4px 14px rgba(0,0,0,.25); cursor:pointer; font-size:12px; }
+.zh-kv { border-collapse:collapse; width:100%; }
+.zh-kv th, .zh-kv td { text-align:left; vertical-align:top; padding:1px 6px 1px 0; word-break:break-all; }
+.zh-kv th { color:var(--mute); font-weight:normal; white-space:nowrap; }
+.zh-netdetail pre, .zh-curl { white-space:pre-wrap; word-break:break-all; margin:4px 0; background:#f6f7f9; padding:4px; }
 .zh-bell { border:0; background:none; color:inherit; font-size:11px; padding:0 2px; cursor:pointer; opacity:.55; }
 .zh-bell.on { opacity:1; }
 .zh-shade { position:absolute; left:0; right:0; top:0; max-height:75%; overflow:auto; background:rgba(30,33,40,.96); color:#f2f3f6; padding:8px; display:flex; flex-direction:column; gap:6px; box-shadow:0 8px 24px rgba(0,0,0,.4); }

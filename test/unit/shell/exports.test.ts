@@ -6,6 +6,8 @@ import { describe, expect, it } from "vitest";
 import type { AppLogLine, BridgeLogEntry, NetEntry } from "../../../src/contract/automation";
 import { exportAppLog, exportBridgeLog } from "../../../src/shell/host/log-export";
 import { curlOf, EMULATOR_VERSION, toHar } from "../../../src/shell/services/device/har";
+import { netMatches } from "../../../src/shell/services/device/netfilter";
+import { formatReply } from "../../../src/shell/services/device/panels/net-detail";
 
 const entry = (over: Partial<NetEntry> = {}): NetEntry => ({
   id: 1,
@@ -212,5 +214,34 @@ describe("log exports", () => {
       "2026-01-02T00:00:00.000Z INFO  shell ok",
     ]);
     expect(exportAppLog([], "text")).toBe("");
+  });
+});
+
+describe("network filter and detail", () => {
+  const log = [
+    entry({ id: 1, url: "http://h/API/goods?page=1" }),
+    entry({ id: 2, kind: "download", url: "http://h/a.zip" }),
+    entry({ id: 3, status: -1, httpStatus: undefined, url: "http://h/api/x" }),
+    entry({ id: 4, status: 404, httpStatus: 404, url: "http://h/api/missing" }),
+    entry({ id: 5, status: null, ms: null, url: "http://h/api/slow" }),
+  ];
+  it.each([
+    [{}, [1, 2, 3, 4, 5]],
+    [{ url: "api/" }, [1, 3, 4, 5]],
+    [{ kind: "download" as const }, [2]],
+    [{ status: 404 }, [4]],
+    [{ status: -1 }, [3]],
+    [{ failed: true }, [3, 4]],
+    [{ url: "api", failed: true, status: 404 }, [4]],
+  ])("%j keeps %j", (f, ids) => {
+    expect(log.filter((e) => netMatches(e, f)).map((e) => e.id)).toEqual(ids);
+  });
+
+  it("lays out a JSON reply and leaves other text as it came", () => {
+    expect(formatReply('{"a":[1,{"b":"你"}]}')).toBe(
+      '{\n  "a": [\n    1,\n    {\n      "b": "你"\n    }\n  ]\n}',
+    );
+    expect(formatReply("{not json")).toBe("{not json");
+    expect(formatReply("plain")).toBe("plain");
   });
 });

@@ -1,6 +1,7 @@
 // The network log: every request, download and upload the shell performs, as a browser's network
 // tab lists them (the panel's view of it is panels/network.ts).
 import type { NetEntry, NetFilter } from "../../../contract/automation";
+import { netMatches } from "./netfilter";
 
 export type { NetEntry, NetFilter };
 
@@ -51,14 +52,7 @@ export class NetLog {
   }
 
   list(filter: NetFilter = {}): NetEntry[] {
-    return this.entries
-      .filter(
-        (e) =>
-          (filter.kind === undefined || e.kind === filter.kind) &&
-          (filter.viewId === undefined || e.viewId === filter.viewId) &&
-          (filter.url === undefined || e.url.includes(filter.url)),
-      )
-      .map((e) => structuredClone(e));
+    return this.entries.filter((e) => netMatches(e, filter)).map((e) => structuredClone(e));
   }
 
   /** The last `n` entries, as they are (for the panel, which draws them). */

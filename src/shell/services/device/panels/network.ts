@@ -3,7 +3,9 @@ import type { ShellContext } from "../../../host/shell";
 import { h } from "../../../ui/dom";
 import { download, stamped } from "../../../ui/download";
 import { curlOf, EMULATOR_VERSION, toHar } from "../har";
-import type { NetEntry, NetLog } from "../netlog";
+import type { NetEntry, NetFilter, NetLog } from "../netlog";
+import { netMatches } from "../netfilter";
+import { netDetail } from "./net-detail";
 
 function copyCurlButton(e: NetEntry): HTMLButtonElement {
   const b = h("button", { type: "button", "data-testid": "copy-curl" }, "复制为 curl");
@@ -28,9 +30,42 @@ export function networkSection(ctx: ShellContext, netlog: NetLog): void {
         class: "zolt-netlog",
         style: "font:11px/1.4 monospace;max-height:260px;overflow:auto",
       });
-      const detail = h("pre", {
-        style: "font:11px/1.4 monospace;white-space:pre-wrap;max-height:220px;overflow:auto;margin:4px 0",
+      const detail = h("div", {
+        style: "font:11px/1.4 monospace;max-height:420px;overflow:auto;margin:4px 0",
       });
+      const urlIn = h("input", { placeholder: "筛选 URL", "aria-label": "筛选 URL", style: "flex:1" });
+      const kindIn = h(
+        "select",
+        { "aria-label": "类型" },
+        h("option", { value: "" }, "全部类型"),
+        h("option", { value: "request" }, "请求"),
+        h("option", { value: "download" }, "下载"),
+        h("option", { value: "upload" }, "上传"),
+      );
+      const statusIn = h("input", {
+        type: "number",
+        placeholder: "状态",
+        "aria-label": "状态",
+        style: "width:60px",
+      });
+      const failedIn = h("input", { type: "checkbox" });
+      const filterOf = (): NetFilter => {
+        const status = statusIn.value.trim();
+        return {
+          ...(urlIn.value.trim() ? { url: urlIn.value.trim() } : {}),
+          ...(kindIn.value ? { kind: kindIn.value as NetEntry["kind"] } : {}),
+          ...(status !== "" && Number.isFinite(Number(status)) ? { status: Number(status) } : {}),
+          ...(failedIn.checked ? { failed: true } : {}),
+        };
+      };
+      const filterBar = h(
+        "div",
+        { style: "display:flex;gap:4px;align-items:center;flex-wrap:wrap;margin:2px 0" },
+        urlIn,
+        kindIn,
+        statusIn,
+        h("label", {}, failedIn, "仅失败"),
+      );
       const bar = h(
         "div",
         {},
@@ -50,8 +85,11 @@ export function networkSection(ctx: ShellContext, netlog: NetLog): void {
           "导出 HAR",
         ),
       );
-      body.append(bar, table, detail);
+      body.append(bar, filterBar, table, detail);
       const view = new NetLogView(netlog, table, detail);
+      const refilter = () => view.setFilter(filterOf());
+      for (const el of [urlIn, statusIn]) el.addEventListener("input", refilter);
+      for (const el of [kindIn, failedIn]) el.addEventListener("change", refilter);
       netlog.subscribe((entry) => view.changed(entry));
     },
   });
@@ -63,6 +101,7 @@ class NetLogView {
   private watching = false;
   private dirty = new Set<NetEntry>();
   private readonly rows = new Map<number, HTMLElement>();
+  private filter: NetFilter = {};
 
   constructor(
     private readonly netlog: NetLog,
@@ -70,6 +109,11 @@ class NetLogView {
     private readonly detail: HTMLElement,
   ) {
     this.render();
+  }
+
+  setFilter(filter: NetFilter): void {
+    this.filter = filter;
+    this.changed();
   }
 
   changed(entry?: NetEntry): void {
@@ -104,6 +148,11 @@ class NetLogView {
     }
     for (const e of this.dirty) {
       let row = this.rows.get(e.id);
+      if (!netMatches(e, this.filter)) {
+        row?.remove();
+        this.rows.delete(e.id);
+        continue;
+      }
       if (!row) {
         row = h("div", { "data-net-id": String(e.id), onclick: () => this.show(e) });
         this.rows.set(e.id, row);
@@ -124,22 +173,6 @@ class NetLogView {
   }
 
   private show(e: NetEntry): void {
-    const lines = [
-      `${e.kind} #${e.opId} from ${e.where} (view ${e.viewId})`,
-      `${e.method.toUpperCase()} ${e.url}`,
-      `status ${e.status ?? "…"}${e.httpStatus !== undefined && e.httpStatus !== e.status ? ` (HTTP ${e.httpStatus})` : ""}${e.ms === null ? "" : `, ${e.ms} ms`}${e.error ? `, ${e.error}` : ""}`,
-      e.fault ? `fault: ${e.fault}` : "",
-      e.path ? `file: ${e.path}` : "",
-      "request headers:",
-      ...Object.entries(e.requestHeaders).map(([k, v]) => `  ${k}: ${v}`),
-      "parameters:",
-      ...e.params.map(([k, v]) => `  ${k} = ${v}`),
-      "reply headers:",
-      ...Object.entries(e.replyHeaders).map(([k, v]) => `  ${k}: ${v}`),
-      e.kind === "download" ? `reply: ${e.bytes ?? 0} bytes` : "reply:",
-      e.kind === "download" ? "" : e.reply,
-    ];
-    this.detail.textContent = lines.filter((l) => l !== "").join("\n");
-    this.detail.prepend(copyCurlButton(e), "\n");
+    this.detail.replaceChildren(netDetail(e, [copyCurlButton(e)]));
   }
 }
