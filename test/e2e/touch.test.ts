@@ -6,6 +6,9 @@ import { startHelperServer, type HelperServer } from "../fixtures/pages/helpers/
 
 // performance.now() is coarsened in the page; lower bounds allow for that much.
 const CLOCK = 0.2;
+// A transition starts at the time of the frame that takes the style change, and input is handled within
+// that frame, so its end may come up to a frame before release + duration.
+const FRAME = 1000 / 60;
 
 interface Pointer {
   press(x: number, y: number): Promise<void>;
@@ -200,7 +203,7 @@ describe.each(["touch", "mouse"] as const)("with %s input", (mode) => {
         ends: (window as any).ends,
         releases: (window as any).releases,
       }));
-      expect(ends[1] - releases[1]).toBeGreaterThanOrEqual(300 - CLOCK);
+      expect(ends[1] - releases[1]).toBeGreaterThanOrEqual(300 - FRAME - CLOCK);
       await page.waitForFunction(
         () => Math.round(document.getElementById("menu")!.getBoundingClientRect().left) === -160,
       );
