@@ -192,6 +192,23 @@ describe.each(["android", "ios"] as const)("live panel sections (%s)", (platform
     await expect(emu.api.exportLog("network" as never)).rejects.toThrow(/no log network/);
   });
 
+  it("the storage section shows the store a page writes, and edits and deletes an entry", async () => {
+    const section = emu.page.locator('[data-section="storage"]');
+    await section.locator("summary").click();
+    const area = section.locator(`[data-store="${platform === "android" ? "shell" : "pages"}"]`);
+    await emu.api.evalIn("root", null, 'ZoltStorage.put("panelKey", "from page")');
+    const row = area.locator('[data-key="panelKey"]');
+    await expect.poll(() => row.textContent()).toContain("from page");
+    await row.getByText("编辑").click();
+    await row.getByLabel("panelKey 的值").fill("edited");
+    await row.getByText("保存").click();
+    await expect.poll(() => emu.api.evalIn("root", null, 'ZoltStorage.get("panelKey")')).toBe("edited");
+    await expect.poll(() => row.textContent()).toContain("edited");
+    await row.getByText("删除").click();
+    await expect.poll(() => emu.api.evalIn("root", null, 'ZoltStorage.get("panelKey")')).toBeFalsy();
+    await expect.poll(() => row.count()).toBe(0);
+  });
+
   it("the VPN section shows a connection a page makes", async () => {
     await expect.poll(() => text("vpn-state")).not.toContain("已连接");
     await emu.api.setVpnAccount("panel", "secret");

@@ -135,6 +135,7 @@ async function main(): Promise<void> {
     channel,
     reload,
     failures,
+    store,
   });
   const extensions = new ApiExtensions();
 

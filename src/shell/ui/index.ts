@@ -17,6 +17,7 @@ import type { PageErrors } from "../host/page-errors";
 import type { Persisted } from "../host/persist";
 import type { Device } from "../host/platform";
 import type { Screen } from "../host/screen";
+import type { AppStore } from "../host/store";
 import type { ShellUi } from "../host/shell";
 import type { Registry } from "../host/views";
 import type { Windows } from "../host/windows";
@@ -31,6 +32,7 @@ import { appSection } from "./sections/app";
 import { appLogSection } from "./sections/app-log";
 import { bridgeLogSection } from "./sections/bridge-log";
 import { deviceSection } from "./sections/device";
+import { storageSection } from "./sections/storage";
 import { windowsSection } from "./sections/windows";
 import { serverBanner } from "./server-banner";
 import { HOST_CSS } from "./styles";
@@ -54,6 +56,7 @@ export interface UiDeps {
   channel: LiveChannel;
   reload: LiveReload;
   failures: LoadFailures;
+  store: AppStore;
 }
 
 export function mountUi(d: UiDeps): ShellUi {
@@ -73,6 +76,7 @@ export function mountUi(d: UiDeps): ShellUi {
   deviceSection(panel, { ...d, phone });
   appSection(panel, d);
   windowsSection(panel, d);
+  storageSection(panel, { store: d.store, changes: d.changes, platform: () => d.device.platform() });
   appLogSection(panel, d.appLog, d.persisted);
   bridgeLogSection(panel, d.log);
 
