@@ -194,7 +194,8 @@ describe.each(["android", "ios"] as const)("live panel sections (%s)", (platform
 
   it("the storage section shows the store a page writes, and edits and deletes an entry", async () => {
     const section = emu.page.locator('[data-section="storage"]');
-    await section.locator("summary").click();
+    if (!(await section.evaluate((el) => (el as HTMLDetailsElement).open)))
+      await section.locator("summary").click();
     const area = section.locator(`[data-store="${platform === "android" ? "shell" : "pages"}"]`);
     await emu.api.evalIn("root", null, 'ZoltStorage.put("panelKey", "from page")');
     const row = area.locator('[data-key="panelKey"]');
