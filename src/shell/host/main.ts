@@ -51,15 +51,16 @@ function pageStorage(device: string): DeviceStorage | null {
   }
 }
 
-function storageLink(s: PageStorage | null): StorageLink | null {
+/** The pages' storage as pages reach it; a write is a change the storage section shows. */
+function storageLink(s: PageStorage | null, changes: Changes): StorageLink | null {
   if (!s) return null;
   return {
     length: () => s.length,
     key: (i) => s.key(i),
     getItem: (k) => s.getItem(k),
-    setItem: (k, v) => s.setItem(k, v),
-    removeItem: (k) => s.removeItem(k),
-    clear: () => s.clear(),
+    setItem: (k, v) => (s.setItem(k, v), changes.changed()),
+    removeItem: (k) => (s.removeItem(k), changes.changed()),
+    clear: () => (s.clear(), changes.changed()),
   };
 }
 
@@ -200,7 +201,7 @@ async function main(): Promise<void> {
     errors,
     dialogs: pageDialogs,
     reload,
-    pageStorage: storageLink(store.pages),
+    pageStorage: storageLink(store.pages, changes),
   });
   const api = buildApi({
     device,
