@@ -20,7 +20,12 @@ const HEADER = `/*
 /** The text of zoltrix.d.ts as the framework's types make it now. */
 export async function zoltrixDts(root) {
   const [bundle] = generateDtsBundle(
-    [{ filePath: join(root, "src/framework/page-globals.ts"), output: { noBanner: true } }],
+    [
+      {
+        filePath: join(root, "src/framework/page-globals.ts"),
+        output: { noBanner: true, exportReferencedTypes: false },
+      },
+    ],
     { preferredConfigPath: join(root, "scripts/dts.tsconfig.json") },
   );
   // A page script declares its globals at the top level: no module syntax may remain.
