@@ -237,7 +237,7 @@ describe("the installed package", () => {
         'export default { testDir: "pw", reporter: "line" };\n',
       );
       writeFileSync(
-        join(work, "pw/app.spec.mjs"),
+        join(work, "pw/app.test.mjs"),
         [
           'import { expect, test } from "zoltrix/testing/playwright";',
           'test.use({ zolt: { app: new URL("../app", import.meta.url), platform: "ios" } });',
