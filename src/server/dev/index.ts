@@ -6,13 +6,12 @@ import { bracketHost } from "../shared/host-url.js";
 import { createHash, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
-import { dirname, join, resolve, sep } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join, resolve, sep } from "node:path";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { DEV_ROUTES } from "../../contract/dev-server.js";
 import { mimeOf } from "../../contract/mime.js";
 import { applyVersions, assetRefs, VERSION_PARAM } from "./asset-urls.js";
-import { appDataDir } from "./app-folder.js";
+import { appDataDir, packageRoot } from "./app-folder.js";
 import { deviceRoutes } from "./device-routes.js";
 import { refusal, upgradeRouter } from "./guard.js";
 import { hostPageHtml } from "./host-page.js";
@@ -62,16 +61,6 @@ export interface DevServer {
   appDir: string;
   dataDir: string;
   close(): Promise<void>;
-}
-
-function packageRoot(): string {
-  let dir = dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    if (existsSync(join(dir, "package.json"))) return dir;
-    const up = dirname(dir);
-    if (up === dir) return process.cwd();
-    dir = up;
-  }
 }
 
 function readShellAsset(shellDir: string, name: string): string {
