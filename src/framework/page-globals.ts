@@ -15,7 +15,7 @@ import type { ZoltFileMgrApi } from "./zoltrix/device/files";
 import type { ZoltGPSApi } from "./zoltrix/device/gps";
 import type { ZoltPhoneApi, ZoltShareApi, ZoltVpnApi } from "./zoltrix/device/phone";
 import type { ZoltIMApi } from "./zoltrix/net/im";
-import type { ZoltNetApi } from "./zoltrix/net/net";
+import type { ZoltNetApi } from "./zoltrix/net/types";
 import type { ZoltUpgradeApi } from "./zoltrix/net/upgrade";
 import type { ZoltRoleClass, ZoltRoleInstance } from "./zoltrix/role";
 import type { ZoltScrollLoadClass } from "./zoltrix/scroll-load";

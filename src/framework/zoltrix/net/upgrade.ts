@@ -1,7 +1,7 @@
 import type { CoreObjects } from "../core-api";
 import { type PageEnv, variant } from "../env";
 import { codeIs, errText, member } from "./common";
-import type { ZoltNetApi } from "./net";
+import type { ZoltNetApi } from "./types";
 
 export interface ZoltUpgradeApi {
   checkVer(): void;

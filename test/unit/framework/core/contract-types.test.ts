@@ -48,7 +48,7 @@ describe("the framework's page globals and the contract's entry points", () => {
     ],
     [
       "the framework takes other arguments",
-      "src/framework/zoltrix/net/net.ts",
+      "src/framework/zoltrix/net/types.ts",
       "onDownloadRet(operID: number, retCode: string): void;",
       "onDownloadRet(operID: number, retCode: number): void;",
     ],

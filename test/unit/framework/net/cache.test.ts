@@ -122,7 +122,7 @@ describe("getJSONEx", () => {
     answer();
     expect(ok).toHaveBeenCalledExactlyOnceWith(REPLY, items.slice(0, 10));
     expect(p.logs).toEqual([
-      "error ZoltNet.getJSONEx: caching the reply of http://srv/list failed: quota exceeded",
+      "error ZoltNet.getJSONEx: cache http://srv/list: quota exceeded",
     ]);
   });
 

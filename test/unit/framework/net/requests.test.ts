@@ -262,7 +262,7 @@ describe("Android reply pull", () => {
     };
     expect(() => p.ZoltNet.onData(3001, 200)).not.toThrow();
     expect(c.err).toHaveBeenCalledExactlyOnceWith("u");
-    expect(p.logs).toEqual(["error ZoltNet.onData: reading the reply of op 3001 failed: gone"]);
+    expect(p.logs).toEqual(["error ZoltNet.onData: op 3001: gone"]);
     expect(p.of("zovXmlHttpMgr", "close")).toHaveLength(1);
   });
 
