@@ -266,9 +266,13 @@ export type IOSArgs<S extends IOSServiceName, M extends IOSMethod<S>> = Paramete
 >;
 
 /** Android's arguments of a method after the calling view's `sid`. */
-type AfterSid<S extends AndroidServiceName, M extends AndroidMethod<S>> =
+export type AfterSid<S extends AndroidServiceName, M extends AndroidMethod<S>> =
   Parameters<Methods<AndroidServices[S]>[M]> extends [Sid, ...infer R] ? R : never;
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+
+export type AndroidReturn<S extends AndroidServiceName, M extends AndroidMethod<S>> = ReturnType<
+  Methods<AndroidServices[S]>[M]
+>;
 
 /** Services both shells offer under one name. */
 export type SharedServiceName = IOSServiceName & AndroidServiceName;

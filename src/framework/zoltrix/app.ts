@@ -1,5 +1,5 @@
 import type { ZoltAppApi, ZoltStorageApi, ZoltUtilApi } from "./core-api";
-import { type PageEnv, variant } from "./env";
+import { androidCalls, type PageEnv, variant } from "./env";
 
 export interface AppDeps {
   storage: ZoltStorageApi;
@@ -50,15 +50,7 @@ function androidApp(env: PageEnv, d: AppDeps): ZoltAppApi {
       d.storage.put(KEY_SYSTEM_TYPE, w1().getPlatform(env.sid()) ?? "");
       d.initRootPath();
     },
-    exit() {
-      w1().exit(env.sid());
-    },
-    regPushUser(userCode) {
-      w1().regPushUser(env.sid(), userCode);
-    },
-    getAppBasePath: () => w1().getAppBasePath(env.sid()),
-    unzip: (filePath) => w1().unzip(env.sid(), filePath),
-    reboot: () => w1().reboot(env.sid()),
+    ...androidCalls(env, "zovWidgetOne", ["exit", "regPushUser", "getAppBasePath", "unzip", "reboot"]),
     // The shell ends the registration of this device whatever the code.
     unRegPushUser: (_userCode) => w1().unRegPushUser(env.sid()),
   };

@@ -1,5 +1,10 @@
 import type {
+  AfterSid,
+  AndroidMethod,
+  AndroidReturn,
+  AndroidServiceName,
   AndroidServices,
+  IOSArg,
   IOSArgs,
   IOSMethod,
   IOSServiceName,
@@ -70,3 +75,28 @@ export function createPageEnv(win: PageGlobal, backend: Backend, iosTransport: I
  */
 export const variant = <I, A>(env: PageEnv, ios: I, android: A): I | A =>
   env.backend === "ios" ? ios : android;
+
+// Methods that only hand their arguments on to the shell method of the same name, by name.
+
+/** Android: for each of `methods`, a function that calls it on `service` with `sid` first and returns its result. */
+export function androidCalls<S extends AndroidServiceName, M extends AndroidMethod<S>>(
+  env: PageEnv,
+  service: S,
+  methods: readonly M[],
+): { [K in M]: (...args: AfterSid<S, K>) => AndroidReturn<S, K> } {
+  const o: Record<string, unknown> = {};
+  for (const m of methods)
+    o[m] = (...args: unknown[]) => (env.android()[service] as AnyService)[m]!(env.sid(), ...args);
+  return o as never;
+}
+
+/** iOS: for each of `methods`, a function that sends it to `service` with the arguments as given. */
+export function iosCalls<S extends IOSServiceName, M extends IOSMethod<S>>(
+  env: PageEnv,
+  service: S,
+  methods: readonly M[],
+): { [K in M]: (...args: IOSArgs<S, K>) => void } {
+  const o: Record<string, unknown> = {};
+  for (const m of methods) o[m] = (...args: IOSArg[]) => env.iosTransport.call(service, m, args);
+  return o as never;
+}

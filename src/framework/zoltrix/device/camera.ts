@@ -1,4 +1,4 @@
-import { type PageEnv, variant } from "../env";
+import { androidCalls, type PageEnv, variant } from "../env";
 import type { ZoltCallback } from "../net/common";
 import { errText, slot } from "../net/common";
 
@@ -163,12 +163,11 @@ export function createZoltVoice(env: PageEnv, resolvePath: (p: string) => string
       v.callbackProc = cb;
       voice().record(env.sid());
     },
-    stopRecord: () => voice().stopRecord(env.sid()),
+    ...androidCalls(env, "zovVoice", ["stopRecord", "stopPlay"]),
     play(path, cb) {
       v.playCallbackProc = cb;
       voice().play(env.sid(), resolvePath(path));
     },
-    stopPlay: () => voice().stopPlay(env.sid()),
   } as ZoltVoiceApi;
   v.onGetVoice = slot(v, "callbackProc");
   v.onPlayEnd = slot(v, "playCallbackProc");

@@ -1,5 +1,5 @@
 import type { CoreObjects } from "../core-api";
-import { type PageEnv, variant } from "../env";
+import { androidCalls, iosCalls, type PageEnv, variant } from "../env";
 
 export type ZoltVpnCallback = (code: number, msg: string) => unknown;
 
@@ -31,19 +31,9 @@ export interface ZoltVpnApi {
   onChangePasswordReturn?(code: number, msg: string): void;
 }
 
-function androidPhone(env: PageEnv): ZoltPhoneApi {
-  const w = () => env.android().zovWidgetOne;
-  return {
-    dial: (n) => w().dial(env.sid(), n),
-    sendSms: (n, text) => w().sendSms(env.sid(), n, text),
-  };
-}
-
-const iosPhone = (env: PageEnv): ZoltPhoneApi => ({
-  dial: (n) => env.ios("phoneService", "dial", n),
-  sendSms: (n, text) => env.ios("phoneService", "sendSms", n, text),
-  showWeb: (url) => env.ios("phoneService", "showWeb", url),
-});
+const androidPhone = (env: PageEnv): ZoltPhoneApi => androidCalls(env, "zovWidgetOne", ["dial", "sendSms"]);
+const iosPhone = (env: PageEnv): ZoltPhoneApi =>
+  iosCalls(env, "phoneService", ["dial", "sendSms", "showWeb"]);
 
 export const createZoltPhone = (env: PageEnv): ZoltPhoneApi => variant(env, iosPhone, androidPhone)(env);
 

@@ -1,4 +1,4 @@
-import type { PageEnv } from "../env";
+import { androidCalls, type PageEnv } from "../env";
 
 export type ZoltIMEvent = "data" | "online" | "offline" | "kickoff";
 
@@ -27,8 +27,7 @@ export function createZoltIM(env: PageEnv): ZoltIMApi {
     regEvent(cb) {
       o.eventCallback = cb;
     },
-    connect: (host, port) => im().connect(env.sid(), host, port),
-    disconnect: () => im().disconnect(env.sid()),
+    ...androidCalls(env, "zovIM", ["connect", "disconnect"]),
     sendPack: (action, method, body) => im().sendPack(env.sid(), action, method ?? "", body),
     onIMEvent(eventType, data) {
       if (o.eventCallback) o.eventCallback(eventType, data);

@@ -1,6 +1,6 @@
 import { NOTIFY_KEY } from "../../../contract/push";
 import type { ZoltLogApi, ZoltStorageApi } from "../core-api";
-import { type PageEnv, variant } from "../env";
+import { androidCalls, type PageEnv, variant } from "../env";
 import type { ZoltRoleClass, ZoltRoleInstance } from "../role";
 import type { ZoltScrollLoadClass } from "../scroll-load";
 import { installDialogs } from "./dialogs";
@@ -53,7 +53,7 @@ function androidLifecycle(env: PageEnv): LifecycleBackend {
       win.zovOnloadJsq = (Number(win.zovOnloadJsq) || 0) + 1;
       return false;
     },
-    setReportKey: (keyCode, nEnable) => env.android().zovWindow.setReportKey(env.sid(), keyCode, nEnable),
+    ...androidCalls(env, "zovWindow", ["setReportKey"]),
   };
 }
 

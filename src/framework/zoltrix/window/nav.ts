@@ -1,5 +1,5 @@
 import { windowCall } from "../bridge/shell";
-import { type PageEnv, variant } from "../env";
+import { androidCalls, type PageEnv, variant } from "../env";
 import type { ZoltRoleInstance } from "../role";
 import { NO_RIGHT } from "./dialogs";
 import { createParams, KEY_WINDOW_URL, URL_ROOT_PATH } from "./params";
@@ -49,15 +49,16 @@ function androidNav(env: PageEnv, _W: ZoltWindowStatic, p: NavDeps["params"]): N
   return {
     openUrl_: (wndName, url, aniID) => zw().open(env.sid(), wndName, url, aniID || 0, 128),
     close: () => zw().close(env.sid(), -1),
-    closeAll: () => zw().closeAll(env.sid()),
     runIn_: (wndName, sScript) => zw().evaluateScript(env.sid(), wndName, 0, sScript),
     isWindowOpened: (wndName, callbackFunc) => callbackFunc(zw().isWindowOpened(env.sid(), wndName) === true),
     processUrlParam: p.processUrlParam,
-    setFrameUrl: (wndName, frameID, url) => zw().setFrameUrl(env.sid(), wndName, frameID, url),
-    checkFrameCanGoBack: (wndName, frameID, steps) =>
-      zw().checkFrameCanGoBack(env.sid(), wndName, frameID, steps),
-    frameGoBack: (wndName, frameID, steps) => zw().frameGoBack(env.sid(), wndName, frameID, steps),
-    getFrameGoBack: (wndName, frameID, steps) => zw().getFrameGoBack(env.sid(), wndName, frameID, steps),
+    ...androidCalls(env, "zovWindow", [
+      "closeAll",
+      "setFrameUrl",
+      "checkFrameCanGoBack",
+      "frameGoBack",
+      "getFrameGoBack",
+    ]),
   };
 }
 
