@@ -330,16 +330,16 @@ describe("ZoltFileMgr on iOS", () => {
   });
 
   it.each([
-    ["getRealPath", "OnGetFileRealPath", "/real/a"],
-    ["isExitfile", "OnGetFileExit", true],
-    ["readFile", "OnGetFileData", "text"],
-    ["readBase64File", "OnGetFileBase64", "dGV4dA=="],
-  ] as const)("%s is answered later at %s", (op, entry, value) => {
+    ["getRealPath", "OnGetFileRealPath", "/real/a", "getRealPath"],
+    ["isExitfile", "OnGetFileExit", true, "isFileExistByPath"],
+    ["readFile", "OnGetFileData", "text", "readFile"],
+    ["readBase64File", "OnGetFileBase64", "dGV4dA==", "readBase64File"],
+  ] as const)("%s is answered later at %s", (op, entry, value, method) => {
     const p = page("ios");
     const cb = vi.fn();
     expect(p.ZoltFileMgr[op]("wgt://a", cb)).toBeUndefined();
     expect(cb).not.toHaveBeenCalled();
-    expect(p.calls[0]!.args).toEqual(["wgt://a"]);
+    expect(p.calls).toEqual([{ service: "fileService", method, args: ["wgt://a"] }]);
     p.ZoltFileMgr[entry](value);
     expect(cb).toHaveBeenCalledExactlyOnceWith(value);
   });

@@ -121,9 +121,7 @@ describe("getJSONEx", () => {
     p.ZoltNet.getJSONEx("http://srv/list", ok, vi.fn(), 10, 1, "data.List");
     answer();
     expect(ok).toHaveBeenCalledExactlyOnceWith(REPLY, items.slice(0, 10));
-    expect(p.logs).toEqual([
-      "error ZoltNet.getJSONEx: cache http://srv/list: quota exceeded",
-    ]);
+    expect(p.logs).toEqual(["error ZoltNet.getJSONEx: cache http://srv/list: quota exceeded"]);
   });
 
   it("a failed fetch reaches errProc and stores nothing", () => {
