@@ -109,7 +109,8 @@ export function createZoltRole(env: PageEnv, storage: ZoltStorageApi, log: ZoltL
       if (this.loginsign !== "1") return "2";
       if (
         env.setting<boolean>("CHECK_USER_ROLE") === true &&
-        this.userInfo?.userurls != null &&
+        this.userInfo &&
+        this.userInfo.userurls != null &&
         !this.user_url_map.has(u)
       )
         return "3";

@@ -20,7 +20,8 @@ export function createZoltSlider(win: PageGlobal): ZoltSliderFn {
           if (!autoFlip) return;
           const dots = win.document.querySelectorAll("#circle span");
           dots.forEach((d) => d.classList.remove("cur"));
-          dots[s.activeIndex]?.classList.add("cur");
+          const dot = dots[s.activeIndex];
+          if (dot) dot.classList.add("cur");
         },
       },
     });

@@ -21,7 +21,7 @@ export function createIOSTransport(win: Window & { ZOLTAPP_NOAPI?: boolean }): I
       frame.style.height = "0px";
       frame.style.width = "0px";
       frame.style.border = "0";
-      const parent = doc.body ?? doc.documentElement;
+      const parent = doc.body || doc.documentElement;
       parent.appendChild(frame);
       parent.removeChild(frame);
     },

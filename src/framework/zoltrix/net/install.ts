@@ -37,7 +37,7 @@ export function installNetDevice(env: PageEnv, core: CoreObjects): Partial<Globa
   const ZoltNet = createZoltNet(env, core, real);
   return {
     ZoltNet,
-    ZoltUpgrade: createZoltUpgrade(env, core, ZoltNet, real, (url) => ZoltPhone.showWeb?.(url)),
+    ZoltUpgrade: createZoltUpgrade(env, core, ZoltNet, real, (url) => ZoltPhone.showWeb!(url)),
     ZoltGPS: createZoltGPS(env),
     ZoltCamera: createZoltCamera(env, real),
     ZoltVideo: createZoltVideo(env, real),

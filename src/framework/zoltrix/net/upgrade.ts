@@ -80,11 +80,12 @@ function androidUpgrade(env: PageEnv, c: UpgradeContext): UpgradeBackend {
           // Stored whatever the outcome, so that a package that fails is not fetched again and again.
           store.put("localPackVer", version);
           if (!codeIs(code, "1")) return visible ? msg("升级包下载失败!") : undefined;
-          core.ZoltApp.unzip?.(pack);
+          core.ZoltApp.unzip!(pack);
           if (codeIs(reply.restart, "1"))
             W.confirm("重要提示", "程序已更新，需要重启本系统!", ["立即重启", "稍后再说"], (choice) => {
               if (+choice === 0) {
-                core.windowObject()?.closeAllFrame();
+                const w = core.windowObject();
+                if (w) w.closeAllFrame();
                 env.win.location.reload();
               } else if (+choice === 1) msg("请记得手动重启本系统!");
             });
@@ -106,7 +107,7 @@ function androidUpgrade(env: PageEnv, c: UpgradeContext): UpgradeBackend {
     },
     platform_: () => env.android().zovWidgetOne.getPlatform(env.sid()) || "1",
     checked_() {
-      const base = core.ZoltApp.getAppBasePath?.();
+      const base = core.ZoltApp.getAppBasePath!();
       if (base) checkModules(base);
     },
     onCheckSuccess_: (f) => f,

@@ -54,7 +54,7 @@ function androidDialogs(env: PageEnv, W: ZoltWindowStatic & InputSlots): DialogB
       const ctl = env.android().zovControl;
       ctl.cbInputCompleted = (_opId, _dataType, data) => {
         if (!maskAccepts(W._openInputDialog_mask, data)) return W.showMsg("输入错误，不符合要求", 2000);
-        W._openInputDialog_callbackFunc?.(data);
+        if (W._openInputDialog_callbackFunc) W._openInputDialog_callbackFunc(data);
       };
       ctl.openInputDialog(keyboardType, tipMsg || "", btnText || "确定");
     },

@@ -215,7 +215,8 @@ export function frameMethods(env: PageEnv, d: FrameDeps) {
         w("setPopoverFrame", l.frameID, 0, g.y, g.width, g.height);
         inFrame(l.frameID, "_ZoltWindow._static_onSize()");
       }
-      self.params.onSize?.();
+      const p = self.params;
+      if (p.onSize) p.onSize();
     },
 
     enablePullScreen(this: ZoltWindowInstance, pullType: string, callbackEvent?: (where: string) => void) {
@@ -229,7 +230,7 @@ export function frameMethods(env: PageEnv, d: FrameDeps) {
     },
 
     onPullScreen(this: ZoltWindowInstance, type: string) {
-      this.pullCallback?.(String(type) === "1" ? "top" : "bottom");
+      if (this.pullCallback) this.pullCallback(String(type) === "1" ? "top" : "bottom");
     },
 
     resetPullState(type?: string) {

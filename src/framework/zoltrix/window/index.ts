@@ -110,7 +110,7 @@ export function createZoltWindow(env: PageEnv, d: WindowDeps) {
     // A failing ready callback still reaches the caller, but the page keeps its fast click and its
     // pending command.
     try {
-      p.onReady?.();
+      if (p.onReady) p.onReady();
     } finally {
       const $ = win.$;
       if (p.touch && $ && $.fn && $.fn.zoltTouch) $('[onclick]:not([zolttouch="false"])').zoltTouch();
@@ -118,7 +118,10 @@ export function createZoltWindow(env: PageEnv, d: WindowDeps) {
       if (typeof cmd === "string" && cmd) {
         // Taken first, so a page that loads within the delay does not get it again.
         d.storage.removeItem(NOTIFY_KEY);
-        win.setTimeout(() => win._ZoltWindow?.onShellCommand(cmd), 1000);
+        win.setTimeout(() => {
+          const w = win._ZoltWindow;
+          if (w) w.onShellCommand(cmd);
+        }, 1000);
       }
     }
   };

@@ -36,7 +36,9 @@ function iosNav(env: PageEnv, W: ZoltWindowStatic): NavBackend {
       W.isWindowOpenedCallback = callbackFunc;
       env.ios("zovWindow", "isWindowOpened", wndName);
     },
-    onGetIsWindowOpened: (bOpened) => W.isWindowOpenedCallback?.(bOpened),
+    onGetIsWindowOpened(bOpened) {
+      if (W.isWindowOpenedCallback) W.isWindowOpenedCallback(bOpened);
+    },
     processUrlParam(url) {
       env.win.alert("ZoltWindow.processUrlParam 本函数已经作废");
       return url;
