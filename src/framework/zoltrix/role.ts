@@ -71,7 +71,7 @@ export function createZoltRole(env: PageEnv, storage: ZoltStorageApi, log: ZoltL
             this.sys_url_regex_list.push(new RegExp(e.replace("*", ".*")));
             continue;
           } catch {
-            log.error("ZoltRole: SYS_URLS entry is no valid pattern, compared exactly: " + e);
+            log.error("ZoltRole: SYS_URLS entry compared as text: " + e);
           }
         }
         this.sys_url_map.add(e);

@@ -10,7 +10,7 @@ export function createZoltSlider(win: PageGlobal): ZoltSliderFn {
   return function ZoltSlider(picId, dir, autoFlip, intervalTime) {
     const Swiper = win.Swiper;
     if (typeof Swiper !== "function")
-      throw new Error(`ZoltSlider: no slide component (Swiper) for "${picId}"`);
+      throw new Error(`ZoltSlider: no Swiper for "${picId}"`);
     const el = win.document.getElementById(picId);
     if (!el) throw new Error(`ZoltSlider: no element "${picId}"`);
     const swiper = new Swiper(el, {

@@ -9,7 +9,7 @@ const HEX = "0123456789abcdef";
 function lookUp(rec: any, key: string, op: string): unknown {
   let v = rec;
   for (const name of key.split(".")) {
-    if (v == null) throw new TypeError(`ZoltUtil.${op}: no member on the way to "${key}"`);
+    if (v == null) throw new TypeError(`ZoltUtil.${op}: no "${key}"`);
     v = v[name];
   }
   return v;

@@ -75,7 +75,7 @@ export function frameMethods(env: PageEnv, d: FrameDeps) {
 
   function region(divID: string): HTMLElement | null {
     const el = win.document.getElementById(divID);
-    if (!el) d.log.error("ZoltWindow: no region element " + divID);
+    if (!el) d.log.error("ZoltWindow: no region " + divID);
     return el;
   }
   /** y and size of a frame over its region, in this page's layout pixels. */
@@ -84,7 +84,7 @@ export function frameMethods(env: PageEnv, d: FrameDeps) {
     for (const id of upper || []) {
       const u = win.document.getElementById(id);
       if (u) y += u.offsetHeight;
-      else d.log.error("ZoltWindow: no element " + id + " above region " + el.id);
+      else d.log.error("ZoltWindow: no element " + id + " above " + el.id);
     }
     const cs = win.getComputedStyle(el);
     return { y, width: int(cs.width), height: int(cs.height), font: int(cs.fontSize) };

@@ -78,7 +78,7 @@ export function createZoltWindow(env: PageEnv, d: WindowDeps) {
   const nav = { role, params, error: d.log.error };
 
   const ZoltWindow = function (this: ZoltWindowInstance, p: ZoltWindowParams) {
-    if (!p || typeof p !== "object") throw new TypeError("ZoltWindow: construction needs a parameter record");
+    if (!p || typeof p !== "object") throw new TypeError("ZoltWindow: no parameter record");
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the load entry point runs this instance's ready steps
     const self = this;
     win._ZoltWindow = self;

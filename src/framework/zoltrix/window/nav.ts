@@ -15,7 +15,7 @@ export interface NavDeps {
 export function loginFirst(env: PageEnv, W: ZoltWindowStatic, d: NavDeps, query: string, aniID: number) {
   const login = String(env.setting("LOGIN_PAGE_URL"));
   if (d.role().checkRole(login) !== "1")
-    return d.error("ZoltWindow: the login page " + login + " is itself protected");
+    return d.error("ZoltWindow: protected login page " + login);
   W.open("login", login + query, aniID);
 }
 

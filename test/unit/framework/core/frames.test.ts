@@ -129,7 +129,7 @@ describe("opening frames", () => {
     p.w.loadFrameEx("A", "nowhere", "pages/a", []);
     expect(popovers(p)).toEqual([]);
     expect(p.w.mapDivFrame.size).toBe(0);
-    expect(p.args("zovLog", "error")).toEqual([["ZoltWindow: no region element nowhere"]]);
+    expect(p.args("zovLog", "error")).toEqual([["ZoltWindow: no region nowhere"]]);
   });
 });
 
