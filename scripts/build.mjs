@@ -9,7 +9,7 @@ import { DTS_FILE, zoltrixDts } from "./dts.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const at = (p) => join(root, p);
-const banner = (from) => `/* Generated from ${from} by scripts/build.mjs. Do not edit. */`;
+const banner = (from) => `/* Generated from ${from} (npm run build): do not edit */`;
 
 const pageBundle = (entry, outfile, globalName) => ({
   entryPoints: [at(entry)],

@@ -5,12 +5,10 @@ import type { ZoltWindowStatic } from "./types";
 export const NO_RIGHT = "您无权访问本功能";
 
 /** Input masks, by lower-case name; any other mask accepts every text. */
-const Y = "(19|20)\\d\\d",
-  M = "(0[1-9]|1[0-2])";
 export const MASKS: Record<string, RegExp> = {
-  yyyy: new RegExp(`^${Y}$`),
-  yyyymm: new RegExp(`^${Y}${M}$`),
-  yyyymmdd: new RegExp(`^${Y}${M}(0[1-9]|[12]\\d|3[01])$`),
+  yyyy: /^(19|20)\d\d$/,
+  yyyymm: /^(19|20)\d\d(0[1-9]|1[0-2])$/,
+  yyyymmdd: /^(19|20)\d\d(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])$/,
 };
 
 export const maskAccepts = (mask: unknown, text: unknown): boolean => {
