@@ -9,8 +9,7 @@ export type ZoltSliderFn = (picId: string, dir?: string, autoFlip?: boolean, int
 export function createZoltSlider(win: PageGlobal): ZoltSliderFn {
   return function ZoltSlider(picId, dir, autoFlip, intervalTime) {
     const Swiper = win.Swiper;
-    if (typeof Swiper !== "function")
-      throw new Error(`ZoltSlider: no Swiper for "${picId}"`);
+    if (typeof Swiper !== "function") throw new Error(`ZoltSlider: no Swiper for "${picId}"`);
     const el = win.document.getElementById(picId);
     if (!el) throw new Error(`ZoltSlider: no element "${picId}"`);
     const swiper = new Swiper(el, {

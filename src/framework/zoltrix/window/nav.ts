@@ -14,8 +14,7 @@ export interface NavDeps {
 /** Opens the login page for a page that needs one; refuses when the login page itself would need one. */
 export function loginFirst(env: PageEnv, W: ZoltWindowStatic, d: NavDeps, query: string, aniID: number) {
   const login = String(env.setting("LOGIN_PAGE_URL"));
-  if (d.role().checkRole(login) !== "1")
-    return d.error("ZoltWindow: protected login page " + login);
+  if (d.role().checkRole(login) !== "1") return d.error("ZoltWindow: protected login page " + login);
   W.open("login", login + query, aniID);
 }
 
