@@ -1,5 +1,6 @@
 import type { ZoltUtilApi } from "./core-api";
 import type { PageGlobal } from "./env";
+import { text } from "./net/common";
 
 /** "${" key "}" up to the first "}"; a placeholder does not span lines. */
 const PLACEHOLDER = /\$\{([^}\r\n]*)\}/g;
@@ -14,8 +15,6 @@ function lookUp(rec: any, key: string, op: string): unknown {
   }
   return v;
 }
-
-const text = (v: unknown) => (v == null ? "" : String(v));
 
 export function createZoltUtil(win: PageGlobal): ZoltUtilApi {
   return {

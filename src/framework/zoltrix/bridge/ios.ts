@@ -16,11 +16,8 @@ export function createIOSTransport(win: Window & { ZOLTAPP_NOAPI?: boolean }): I
       const doc = win.document;
       const frame = doc.createElement("iframe");
       frame.setAttribute("src", callUrl(serviceName, methodName, paramArray));
-      frame.setAttribute("frameborder", "0");
+      // Gone again before the page can render: hidden only so that no layout ever makes room for it.
       frame.style.display = "none";
-      frame.style.height = "0px";
-      frame.style.width = "0px";
-      frame.style.border = "0";
       const parent = doc.body || doc.documentElement;
       parent.appendChild(frame);
       parent.removeChild(frame);

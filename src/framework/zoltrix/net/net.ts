@@ -1,7 +1,7 @@
 import type { CoreObjects } from "../core-api";
 import { type PageEnv, variant } from "../env";
 import { cachedRequest, page } from "./cache";
-import { codeIs, member } from "./common";
+import { codeIs, member, text } from "./common";
 import { transfers } from "./transfer";
 import { androidNet, iosNet, type NetContext } from "./transport";
 import type { ZoltCallRecord, ZoltNetApi, ZoltReqParams } from "./types";
@@ -39,13 +39,13 @@ export function createZoltNet(
     if (code === 0 || !rec) return;
     net.json_session.delete(Number(opid));
     // A missing reply is an empty text.
-    const text = reply == null ? "" : String(reply);
-    if (code === -1 || rec.type === "string") return finish(rec, code !== -1, text);
+    const body = text(reply);
+    if (code === -1 || rec.type === "string") return finish(rec, code !== -1, body);
     let json: unknown;
     try {
-      json = JSON.parse(text);
+      json = JSON.parse(body);
     } catch {
-      core.ZoltLog.error("error: getJsonNot a Json: " + text);
+      core.ZoltLog.error("error: getJsonNot a Json: " + body);
       return finish(rec, false);
     }
     if (!codeIs(member(json, "session_error"), "1")) return finish(rec, true, json);

@@ -1,16 +1,9 @@
+import { json, withSession } from "./common";
 import type { NetBackend } from "./transport";
 import { UPLOAD_HEADERS } from "./transport";
 import type { ZoltNetApi, ZoltReqParams } from "./types";
 
 type Transfers = Pick<ZoltNetApi, "downloadFile" | "uploadFile" | "onDownloadRet" | "onUploadRet">;
-
-const json = (v: unknown): string => {
-  try {
-    return JSON.stringify(v) || "";
-  } catch {
-    return "";
-  }
-};
 
 /** Downloads and uploads: op ids from the backend's counter, one callback per op, the session id added. */
 export function transfers(
@@ -23,11 +16,8 @@ export function transfers(
       const n = net();
       const opid = n[b.transfers_]++;
       n.mapDownloadProc.set(opid, callbackProc);
-      const s = session();
-      url = String(url);
-      if (s) url += (url.indexOf("?") > 0 ? "&" : "?") + "session_id=" + s;
       // Pages give the flag before the tip; the shell takes the tip first.
-      b.download_(opid, url, savePath, tip ?? "", !!showProgress);
+      b.download_(opid, withSession(String(url), session()), savePath, tip ?? "", !!showProgress);
     },
 
     uploadFile(url, filePath, jsonParam, showProgress, tip, callbackProc) {

@@ -1,6 +1,6 @@
 import type { CoreObjects } from "../core-api";
 import type { PageEnv } from "../env";
-import { type ZoltCallback, errText } from "./common";
+import { type ZoltCallback, errText, json } from "./common";
 import type { ZoltCallRecord, ZoltNetApi, ZoltReqParams } from "./types";
 
 const UA = { "User-Agent": "ZoltApp Mobile", "X-Requested-With": "XMLHttpRequest" };
@@ -55,11 +55,7 @@ export function iosNet(env: PageEnv, c: NetContext): NetBackend {
       data_buff: data,
       getRequestParam(callID) {
         const entry = data.get(Number(callID));
-        try {
-          return entry ? JSON.stringify(entry) : "";
-        } catch {
-          return "";
-        }
+        return entry ? json(entry) : "";
       },
       _onData: c.handle_,
       onData(opid, status, text) {

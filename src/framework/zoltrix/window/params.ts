@@ -1,5 +1,6 @@
 import type { ZoltLogApi, ZoltStorageApi } from "../core-api";
 import { type PageEnv, variant } from "../env";
+import { withSession } from "../net/common";
 
 import { androidPagePath, KEY_WINDOW_URL } from "../../../contract/page-params";
 
@@ -20,10 +21,7 @@ export function createParams(env: PageEnv, d: ParamDeps) {
   const href = () => String(env.win.location.href);
   const { storage, log } = d;
   /** Server pages get the login session instead of stored parameters. */
-  const http = (url: string) => {
-    const s = d.session();
-    return s ? url + (url.indexOf("?", 1) > 0 ? "&" : "?") + "session_id=" + s : url;
-  };
+  const http = (url: string) => withSession(url, d.session());
   const isHttp = (url: string) => url.slice(0, 4).toLowerCase() === "http";
   const fileName = (url: string) => url.slice(url.lastIndexOf("/") + 1);
   const take = (key: string) => {
