@@ -480,6 +480,16 @@ const BAD: BadCase[] = [
     415,
     "bad_content_type",
   ],
+  [
+    "a multipart form outside the upload",
+    (b) => {
+      const f = new FormData();
+      f.append("name", "a");
+      return fetch(`${b}demo/regist.action`, { method: "POST", body: f });
+    },
+    415,
+    "bad_content_type",
+  ],
   ["goods page 0", get("demo/query.action?size=10&page=0"), 400, "bad_param"],
   ["goods page -1", get("demo/query.action?size=10&page=-1"), 400, "bad_param"],
   ["goods page 1.5", get("demo/query.action?size=10&page=1.5"), 400, "bad_param"],

@@ -29,7 +29,8 @@ export function registerRequestHooks(app: FastifyInstance, db: DemoDb): void {
     const sid = rawParam(req.body, "session_id") ?? rawParam(req.query, "session_id");
     try {
       req.zolt = { params: Object.create(null), session: sessionOf(db, sid) };
-      req.zolt.params = collectParams(req.query, req.isMultipart() ? undefined : req.body);
+      // A multipart body is left unparsed (undefined) until the upload reads it.
+      req.zolt.params = collectParams(req.query, req.body);
     } catch (err) {
       done(err as Error);
       return;
