@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { goodsIcon } from "./assets.js";
 import { GOODS, PHOTOS } from "./fixture/goods.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
+import { SessionCache } from "./sessions.js";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -80,8 +81,16 @@ export class DemoDb {
   /** Statements prepared once each: preparing costs more than running a small query. */
   private readonly statements = new Map<string, Database.Statement>();
   readonly db: Database.Database;
+  private readonly sessions: SessionCache;
+  /**
+   * The goods, read once: they change only through this class (the seed), which drops the copy.
+   * Pages are slices (a frozen array would make slicing slow); the rows are frozen, so that no
+   * reply can change the next one's.
+   */
+  private goods: readonly Goods[] | undefined;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, opts: { sessionCacheSize?: number } = {}) {
+    this.sessions = new SessionCache(opts.sessionCacheSize);
     this.db = new Database(join(dataDir, "demo.sqlite"));
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("foreign_keys = ON");
@@ -91,6 +100,8 @@ export class DemoDb {
 
   close(): void {
     this.statements.clear();
+    this.sessions.clear();
+    this.goods = undefined;
     this.db.close();
   }
 
@@ -105,6 +116,7 @@ export class DemoDb {
       PHOTOS.forEach((p, i) => addPhoto.run(p.filename, p.filename, now + i));
       this.sql("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(String(now));
     })();
+    this.goods = undefined;
     return true;
   }
 
@@ -144,20 +156,22 @@ export class DemoDb {
         now,
       );
     })();
+    this.sessions.endUser(user.id);
+    this.sessions.set(token, user.id, "valid", user);
     return token;
   }
 
   session(token: string): SessionState {
+    const cached = this.sessions.get(token);
+    if (cached) return cached;
     const row = this.sql(
       `SELECT s.expired, u.id, u.usercode, u.username, u.userurls
          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
     ).get(tokenHash(token)) as (User & { expired: number }) | undefined;
     if (!row) return { state: "unknown" };
-    if (row.expired) return { state: "expired" };
-    return {
-      state: "valid",
-      user: { id: row.id, usercode: row.usercode, username: row.username, userurls: row.userurls },
-    };
+    const user = { id: row.id, usercode: row.usercode, username: row.username, userurls: row.userurls };
+    this.sessions.set(token, row.id, row.expired ? "expired" : "valid", user);
+    return this.sessions.get(token)!;
   }
 
   addRegistration(r: {
@@ -172,11 +186,13 @@ export class DemoDb {
     return Number(info.lastInsertRowid);
   }
 
-  goodsPage(size: number, page: number): Goods[] {
-    return this.sql("SELECT icon, title, title2, price FROM goods ORDER BY id LIMIT ? OFFSET ?").all(
-      size,
-      (page - 1) * size,
-    ) as Goods[];
+  /** Page `page` (from 1) of `size` goods, in the order of their ids. */
+  goodsPage(size: number, page: number): readonly Goods[] {
+    this.goods ??= (
+      this.sql("SELECT icon, title, title2, price FROM goods ORDER BY id").all() as Goods[]
+    ).map((g) => Object.freeze(g));
+    const from = (page - 1) * size;
+    return this.goods.slice(from, from + size);
   }
 
   photoPage(
