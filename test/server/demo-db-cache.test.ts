@@ -71,7 +71,7 @@ describe("goods in memory", () => {
   it("gives every caller a page of its own that cannot change the next one", () => {
     const { db } = freshDb();
     db.seed();
-    const first = db.goodsPage(2, 1) as Array<{ title: string }>;
+    const first = db.goodsPage(2, 1);
     const title = first[0]!.title;
     first.pop();
     expect(() => {

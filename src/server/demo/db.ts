@@ -187,7 +187,7 @@ export class DemoDb {
   }
 
   /** Page `page` (from 1) of `size` goods, in the order of their ids. */
-  goodsPage(size: number, page: number): readonly Goods[] {
+  goodsPage(size: number, page: number): Goods[] {
     this.goods ??= (
       this.sql("SELECT icon, title, title2, price FROM goods ORDER BY id").all() as Goods[]
     ).map((g) => Object.freeze(g));
