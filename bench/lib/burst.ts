@@ -2,6 +2,10 @@
 // for it (CDP), what the host draws after the turn included.
 import type { CDPSession, Page } from "playwright-core";
 
+/** A pause this long with less than `QUIET_TASK_MS` of task time in it ends a burst. */
+const QUIET_MS = 150;
+const QUIET_TASK_MS = 0.5;
+
 export interface Burst {
   /** Task time of one burst of `calls` calls, in ms; `off` runs the same loop with the bridge switched off. */
   run(calls: number, off?: boolean): Promise<number>;
@@ -15,6 +19,20 @@ export async function burster(page: Page, logsShown = true): Promise<Burst> {
   await s.send("Performance.enable");
   const taskMs = async () =>
     (await s.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")!.value * 1000;
+  /**
+   * The panel draws later, in an idle moment at most every 120 ms, and the collector may run after
+   * it: work is over when the main thread has stayed quiet for a while. Returns the task time then.
+   */
+  const settled = async () => {
+    let t = await taskMs();
+    for (let i = 0; i < 40; i++) {
+      await new Promise((r) => setTimeout(r, QUIET_MS));
+      const now = await taskMs();
+      if (now - t < QUIET_TASK_MS) break;
+      t = now;
+    }
+    return t;
+  };
   // Both logs open, as a user watching them has them (or both closed).
   await page.evaluate((shown) => {
     for (const id of ["bridge", "applog"]) {
@@ -32,18 +50,19 @@ export async function burster(page: Page, logsShown = true): Promise<Burst> {
             null,
             `ZOLTAPP_NOAPI = ${o}; for (var i = 0; i < ${n}; i++) ZoltLog.info("n" + i); ZOLTAPP_NOAPI = false;`,
           );
-          // The logs draw in the next frame; wait until the host has nothing left to do.
           await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-          await new Promise((r) => requestIdleCallback(r, { timeout: 1000 }));
         },
         [calls, off] as const,
       );
-      return (await taskMs()) - t0;
+      return (await settled()) - t0;
     },
-    emptyLogs: () =>
-      page.evaluate(() => {
+    async emptyLogs() {
+      await page.evaluate(() => {
         (window as any).ZoltEmulator.clearLog();
         document.querySelector<HTMLButtonElement>('[data-section="applog"] button')!.click();
-      }),
+      });
+      // Its redraw is over before the next burst starts.
+      await settled();
+    },
   };
 }

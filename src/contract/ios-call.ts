@@ -21,20 +21,48 @@ export function callUrl(serviceName: string, methodName: string, params?: readon
   );
 }
 
+/** The separator as `callUrl` writes it on the wire. */
+const WIRE_SEPARATOR = encodeURI(ARG_SEPARATOR);
+
+const PREFIX = "zov://";
+
+/** `decodeURIComponent` or `decodeURI` of a piece, skipped where there is no escape to undo. */
+const undo = (piece: string, decode: (s: string) => string) => (piece.includes("%") ? decode(piece) : piece);
+
 /** Reads a call URL back into service, method and argument texts, as the shell does. */
 export function parseCallUrl(url: string): { service: string; method: string; args: string[] } | null {
-  const m = /^zov:\/\/([^/]*)\/([^/]*)\/(.*)$/s.exec(url);
-  if (!m) return null;
+  // By hand rather than one regular expression and one decoding of the whole: a burst of calls
+  // spends most of its shell time here.
+  if (!url.startsWith(PREFIX)) return null;
+  const a = url.indexOf("/", PREFIX.length);
+  const b = a < 0 ? -1 : url.indexOf("/", a + 1);
+  if (b < 0) return null;
   // A malformed escape anywhere makes the whole URL unreadable (null), never an exception.
-  let service: string, method: string, rest: string;
   try {
-    service = decodeURIComponent(m[1]!);
-    method = decodeURIComponent(m[2]!);
-    rest = decodeURI(m[3]!);
+    const service = undo(url.slice(PREFIX.length, a), decodeURIComponent);
+    const method = undo(url.slice(a + 1, b), decodeURIComponent);
+    // Split on the wire form, then undo each piece: the same as undoing the whole and splitting,
+    // since an escape never spans a separator and the separator cannot overlap itself; unless a
+    // piece decodes to a separator of its own (spelt with other escapes), which the whole does.
+    const args: string[] = [];
+    let from = b + 1;
+    for (;;) {
+      const end = url.indexOf(WIRE_SEPARATOR, from);
+      const arg = undo(url.slice(from, end < 0 ? url.length : end), decodeURI);
+      if (arg.includes(ARG_SEPARATOR)) return { service, method, args: byWhole(url.slice(b + 1)) };
+      // The piece after the last separator carries no argument.
+      if (end < 0) return { service, method, args };
+      args.push(arg);
+      from = end + WIRE_SEPARATOR.length;
+    }
   } catch {
     return null;
   }
-  const pieces = rest.split(ARG_SEPARATOR);
-  pieces.pop(); // the empty piece after the last separator carries no argument
-  return { service, method, args: pieces };
+}
+
+/** The arguments of a call URL's rest, undone as a whole and split: the plain reading. */
+function byWhole(rest: string): string[] {
+  const pieces = decodeURI(rest).split(ARG_SEPARATOR);
+  pieces.pop();
+  return pieces;
 }

@@ -33,6 +33,15 @@ const FIXTURE = `<!doctype html><html><head><meta charset="utf-8"><script>
     if (!src || src.indexOf("zov://") !== 0) return insert.call(this, n);
     window.__calls.push(src);
     taken.add(n);
+    if (!window.__shape) {
+      // How the call's frame would show if it were inserted (a copy without the call URL).
+      var copy = n.cloneNode(false);
+      copy.removeAttribute("src");
+      insert.call(document.documentElement, copy);
+      var cs = getComputedStyle(copy);
+      window.__shape = cs.display;
+      remove.call(document.documentElement, copy);
+    }
     return n;
   };
   Node.prototype.removeChild = function (n) {
@@ -214,7 +223,8 @@ describe("iOS bridge in Chromium", () => {
     expect(calls).toEqual(
       Array.from({ length: 1000 }, (_, i) => `zov://zovLog/log/info%5B??3B??%5Dm${i}%5B??3B??%5D`),
     );
-    // Each call's frame is taken away again, and nothing else stays in the page.
+    // Each call's frame is hidden, and taken away again; nothing else stays in the page.
+    expect(await page.evaluate(() => (window as any).__shape)).toBe("none");
     expect(await page.evaluate(() => (window as any).__removed)).toBe(1000);
     expect(await page.evaluate(() => document.querySelectorAll("iframe").length)).toBe(0);
     await page.context().close();

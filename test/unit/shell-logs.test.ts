@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { AppLog } from "../../src/shell/host/app-log";
-import { Changes } from "../../src/shell/host/changes";
 import { HostLog } from "../../src/shell/host/log";
 import { Ring } from "../../src/shell/host/ring";
 
@@ -47,7 +46,7 @@ describe("logs at their caps", () => {
   });
 
   it("keeps the app log's last 20,000 lines", () => {
-    const log = new AppLog(new Changes());
+    const log = new AppLog();
     for (let i = 0; i < 20_005; i++) log.add(null, "info", `l${i}`);
     const lines = log.lines.toArray();
     expect([lines.length, lines[0]!.text, lines.at(-1)!.text]).toEqual([20_000, "l5", "l20004"]);

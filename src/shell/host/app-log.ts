@@ -1,6 +1,5 @@
 /** The app's own log lines (`zovLog`, `ZoltLog`), with their level, view and time. */
 import type { AppLogLine } from "./automation";
-import type { Changes } from "./changes";
 import { Ring } from "./ring";
 import type { View } from "./shell";
 
@@ -12,17 +11,27 @@ export class AppLog {
   /** Lines added since the start, and clears: what a view needs to draw only what is new. */
   added = 0;
   clears = 0;
-
-  constructor(private readonly changes: Changes) {}
+  private readonly listeners = new Set<() => void>();
 
   add(view: View | null, level: string, text: string, from?: Pick<AppLogLine, "source" | "page">): void {
-    this.lines.push({ level, text, viewId: view?.id ?? null, time: Date.now(), ...from });
+    const line: AppLogLine = { level, text, viewId: view?.id ?? null, time: Date.now() };
+    if (from) Object.assign(line, from);
+    this.lines.push(line);
     this.added++;
-    this.changes.changed();
+    for (const fn of this.listeners) fn();
   }
 
   clear(): void {
     this.lines.clear();
     this.clears++;
+  }
+
+  /**
+   * `fn` hears of every line. A line changes nothing on the phone, so only the log's view listens
+   * (not the host's change notices, which redraw the phone and every panel section); it must be cheap.
+   */
+  subscribe(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
   }
 }

@@ -82,7 +82,7 @@ async function main(): Promise<void> {
   const events = new AppEvents(log);
   const views = new Registry();
   const store = new AppStore(persisted, platform, log, changes, pageStorage(deviceName));
-  const appLog = new AppLog(changes);
+  const appLog = new AppLog();
   const errors = new PageErrors({ appLog, address, changes });
   const entries = new EntryQueue(log, (view, name, error) => errors.entryFailed(view, name, error));
   const screen = new Screen(persisted, app, views, log, changes);

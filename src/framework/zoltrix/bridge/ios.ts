@@ -16,8 +16,9 @@ export function createIOSTransport(win: Window & { ZOLTAPP_NOAPI?: boolean }): I
       const doc = win.document;
       const frame = doc.createElement("iframe");
       frame.setAttribute("src", callUrl(serviceName, methodName, paramArray));
-      // Gone again before the page can render: hidden only so that no layout ever makes room for it.
-      frame.style.display = "none";
+      // Gone again before the page can render: hidden only so that no layout ever makes room for it
+      // (by the attribute: an inline style costs a style parse per call).
+      frame.hidden = true;
       const parent = doc.body || doc.documentElement;
       parent.appendChild(frame);
       parent.removeChild(frame);

@@ -111,4 +111,5 @@ export function appLogSection(panel: Panel, appLog: AppLog, persisted: Persisted
     shownClears = appLog.clears;
     shownKey = key;
   });
+  appLog.subscribe(() => panel.schedule());
 }

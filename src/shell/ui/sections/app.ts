@@ -7,7 +7,7 @@ import { errorText, type HostLog } from "../../host/log";
 import type { PageDialogMode, PageDialogs } from "../../host/page-dialogs";
 import type { Registry } from "../../host/views";
 import type { Windows } from "../../host/windows";
-import { h } from "../dom";
+import { h, setText } from "../dom";
 import type { Panel } from "../panel";
 
 export interface AppSectionDeps {
@@ -118,10 +118,12 @@ export function appSection(panel: Panel, d: AppSectionDeps): void {
   );
   panel.onRender(() => {
     reloadBox.checked = d.reload.enabled();
-    reloadNote.textContent =
-      d.channel.state() === "open" && !d.channel.watching() ? "（服务器未监视文件：--no-reload）" : "";
+    setText(
+      reloadNote,
+      d.channel.state() === "open" && !d.channel.watching() ? "（服务器未监视文件：--no-reload）" : "",
+    );
     dialogSelect.value = d.pageDialogs.mode();
-    pauseBtn.textContent = lifecycle.paused() ? "恢复" : "暂停";
+    setText(pauseBtn, lifecycle.paused() ? "恢复" : "暂停");
     pauseBtn.classList.toggle("on", lifecycle.paused());
   });
 }

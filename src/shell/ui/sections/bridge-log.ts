@@ -3,7 +3,7 @@ import type { BridgeLogEntry, LogKind } from "../../host/automation";
 import { entryText, matches, type HostLog } from "../../host/log";
 import { showValue } from "../../host/values";
 import { exportBridgeLog } from "../../host/log-export";
-import { h } from "../dom";
+import { h, setText } from "../dom";
 import { exportButtons } from "./export";
 import type { Panel } from "../panel";
 import { Ring } from "../../host/ring";
@@ -110,7 +110,7 @@ export function bridgeLogSection(panel: Panel, log: HostLog): void {
       else hi = mid;
     }
     rows.show(matched.length - lo, (i) => matched.at(lo + i));
-    count.textContent = `${matched.length - lo} 条`;
+    setText(count, `${matched.length - lo} 条`);
     shownKey = key;
     shownClears = log.clears;
     shownSeq = newest;

@@ -17,7 +17,7 @@ export function shownText(text: string): string {
 export const ROW_PX = 18;
 /** The list's height in px (`.zh-log` max-height): how many rows can be in sight. */
 const LIST_PX = 360;
-const OVERSCAN = 10;
+const OVERSCAN = 4;
 
 export class VirtualRows<T> {
   /** The list element the section shows. */
@@ -36,6 +36,8 @@ export class VirtualRows<T> {
     // Kept from scroll events: reading the scroll position at draw time would force a layout.
     this.element.addEventListener("scroll", () => {
       const el = this.element;
+      // The list's own scroll to its end (show) has drawn the rows for that place already.
+      if (Math.abs(el.scrollTop - this.scrollTop) < 1) return;
       this.scrollTop = el.scrollTop;
       this.stick = el.scrollTop + el.clientHeight >= el.scrollHeight - ROW_PX / 2;
       this.draw();
@@ -47,11 +49,10 @@ export class VirtualRows<T> {
     this.count = count;
     this.at = at;
     this.sizer.style.height = `${count * ROW_PX}px`;
-    if (this.stick) {
-      this.scrollTop = Math.max(0, count * ROW_PX - LIST_PX);
-      this.element.scrollTop = this.scrollTop;
-    }
+    if (this.stick) this.scrollTop = Math.max(0, count * ROW_PX - LIST_PX);
     this.draw();
+    // Scrolled after the rows are in: the layout this forces is then the only one the draw needs.
+    if (this.stick) this.element.scrollTop = this.scrollTop;
   }
 
   private draw(): void {

@@ -7,7 +7,7 @@
 import type { Changes } from "../../host/changes";
 import type { Platform } from "../../host/shell";
 import type { AppStore } from "../../host/store";
-import { h } from "../dom";
+import { h, setText } from "../dom";
 import type { Panel } from "../panel";
 
 export interface StorageSectionDeps {
@@ -67,10 +67,12 @@ export function storageSection(panel: Panel, d: StorageSectionDeps): void {
   panel.onRender(() => {
     const typing = document.activeElement?.matches("input, textarea") && sec.contains(document.activeElement);
     if (!sec.open || typing) return;
-    note.textContent =
+    setText(
+      note,
       d.platform() === "android"
         ? "Android 页面的 ZoltStorage 用壳的共享存储。"
-        : "iOS 与微信页面的 ZoltStorage 用页面存储（localStorage）。";
+        : "iOS 与微信页面的 ZoltStorage 用页面存储（localStorage）。",
+    );
     areas.forEach((a, i) => {
       const keys = a.keys().sort();
       const key = JSON.stringify(keys.map((k) => [k, a.get(k)]));

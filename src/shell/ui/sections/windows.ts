@@ -16,10 +16,28 @@ export interface WindowsSectionDeps {
 export function windowsSection(panel: Panel, d: WindowsSectionDeps): void {
   const tree = h("div", { class: "zh-tree" });
   const sec = panel.section("windows", "窗口与框架", true, tree);
+  let drawn = "";
   panel.onRender(() => {
     if (!sec.open) return;
+    // Most draws are for the logs: the tree is rebuilt only when what it shows changed.
+    const key = stateKey(d);
+    if (key === drawn) return;
+    drawn = key;
     tree.replaceChildren(...rows(d));
   });
+}
+
+function stateKey(d: WindowsSectionDeps): string {
+  const of = (v: ViewImpl) => {
+    const r = v.rect;
+    return `${v.name}#${v.id} ${v.url} ${v.ready} ${v.hidden} ${!!d.failures.of(v)} ${v.kind === "frame" ? `${r.x},${r.y},${r.width},${r.height},${v.z}` : ""}`;
+  };
+  let key = d.lifecycle.state();
+  for (const w of d.views.windows()) {
+    key += "\n" + of(w);
+    for (const f of w.frameList) key += "\n" + of(f);
+  }
+  return key;
 }
 
 function rows(d: WindowsSectionDeps): Node[] {
