@@ -55,7 +55,7 @@ export function deviceServices(ctx: ShellContext): {
     network: (filter?: NetFilter) => netlog.list(filter),
     exportHar: () => JSON.stringify(toHar(netlog.list(), EMULATOR_VERSION), null, 2),
     copyAsCurl: (id: number) => {
-      const e = netlog.list().find((x) => x.id === id);
+      const e = netlog.get(id);
       return e ? curlOf(e) : null;
     },
     clearNetwork: () => netlog.clear(),

@@ -1,6 +1,7 @@
 // The network log: every request, download and upload the shell performs, as a browser's network
 // tab lists them (the panel's view of it is panels/network.ts).
 import type { NetEntry, NetFilter } from "../../../contract/automation";
+import { Ring } from "../../host/ring";
 import { netMatches } from "./netfilter";
 
 export type { NetEntry, NetFilter };
@@ -9,7 +10,8 @@ const MAX_REPLY_SHOWN = 64 * 1024;
 const MAX_ENTRIES = 2000;
 
 export class NetLog {
-  private entries: NetEntry[] = [];
+  /** Oldest first; past the cap a new entry takes the oldest one's slot. */
+  private readonly entries = new Ring<NetEntry>(MAX_ENTRIES);
   private nextId = 1;
   private readonly listeners = new Set<(entry?: NetEntry) => void>();
 
@@ -24,7 +26,6 @@ export class NetLog {
       started: Date.now(),
     };
     this.entries.push(entry);
-    if (this.entries.length > MAX_ENTRIES) this.entries.splice(0, this.entries.length - MAX_ENTRIES);
     this.changed(entry);
     return entry;
   }
@@ -52,16 +53,31 @@ export class NetLog {
   }
 
   list(filter: NetFilter = {}): NetEntry[] {
-    return this.entries.filter((e) => netMatches(e, filter)).map((e) => structuredClone(e));
+    const out: NetEntry[] = [];
+    for (let i = 0; i < this.entries.length; i++) {
+      const e = this.entries.at(i)!;
+      if (netMatches(e, filter)) out.push(structuredClone(e));
+    }
+    return out;
+  }
+
+  /** A copy of the entry with this id, while the log still holds it. */
+  get(id: number): NetEntry | undefined {
+    // Ids run on without gaps, so the entry's place follows from the oldest one's id.
+    const e = this.entries.at(id - (this.entries.at(0)?.id ?? 0));
+    return e && e.id === id ? structuredClone(e) : undefined;
   }
 
   /** The last `n` entries, as they are (for the panel, which draws them). */
   latest(n: number): readonly NetEntry[] {
-    return this.entries.slice(-n);
+    const out: NetEntry[] = [];
+    for (let i = Math.max(0, this.entries.length - n); i < this.entries.length; i++)
+      out.push(this.entries.at(i)!);
+    return out;
   }
 
   clear(): void {
-    this.entries = [];
+    this.entries.clear();
     this.changed();
   }
 
