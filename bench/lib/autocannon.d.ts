@@ -8,7 +8,11 @@ declare module "autocannon" {
     method?: string;
   }
   interface Result {
+    /** Seconds the run took. */
+    duration: number;
     requests: { average: number; total: number };
+    /** In place of `requests` when run in a worker thread. */
+    totalCompletedRequests?: number;
     non2xx: number;
     errors: number;
     timeouts: number;

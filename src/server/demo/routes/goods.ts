@@ -4,7 +4,7 @@ import { endpoint, type DemoContext } from "../context.js";
 import { positiveInt } from "../params.js";
 
 /** The reply, compiled once into a serializer. Errors keep the default serializer: only 200 is described. */
-const GOODS_REPLY = {
+export const GOODS_REPLY = {
   response: {
     200: {
       type: "object",
