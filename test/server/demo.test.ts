@@ -76,6 +76,32 @@ describe("goods list", () => {
     expect(titles.size).toBe(25);
   });
 
+  it("answers a page the same, byte for byte, each time and whatever the session", async () => {
+    const login = await call(base, "demo/login.action", { usercode: "demo", password: "demo123" });
+    const text = async (q: string) => {
+      const res = await fetch(`${base}demo/query.action?${q}`);
+      expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
+      return res.text();
+    };
+    const pages = [
+      ["size=7&page=2", 7],
+      ["size=7&page=4", 4],
+      ["size=7&page=5", 0],
+      ["size=3&page=1000", 0],
+    ] as const;
+    for (const [q, count] of pages) {
+      const first = await text(q);
+      expect(await text(q)).toBe(first);
+      expect(await text(`${q}&session_id=${login.body.session_id}`)).toBe(first);
+      const body = JSON.parse(first);
+      expect(body.data).toHaveLength(count);
+      // Through the hooks and the serializer, with the mark added: the same goods.
+      const marked = JSON.parse(await text(`${q}&session_id=never-issued`));
+      expect(marked).toEqual({ ...body, session_error: 1 });
+      expect(first).toBe(JSON.stringify(body));
+    }
+  });
+
   it("serves each goods icon as a PNG picture relative to the server base", async () => {
     const { body } = await call(base, "demo/query.action", { size: "25", page: "1" });
     for (const g of body.data) {

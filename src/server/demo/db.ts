@@ -186,13 +186,17 @@ export class DemoDb {
     return Number(info.lastInsertRowid);
   }
 
+  /** Every goods row in the order of their ids: the same array until the goods change. */
+  goodsList(): readonly Goods[] {
+    return (this.goods ??= (
+      this.sql("SELECT icon, title, title2, price FROM goods ORDER BY id").all() as Goods[]
+    ).map((g) => Object.freeze(g)));
+  }
+
   /** Page `page` (from 1) of `size` goods, in the order of their ids. */
   goodsPage(size: number, page: number): Goods[] {
-    this.goods ??= (
-      this.sql("SELECT icon, title, title2, price FROM goods ORDER BY id").all() as Goods[]
-    ).map((g) => Object.freeze(g));
     const from = (page - 1) * size;
-    return this.goods.slice(from, from + size);
+    return this.goodsList().slice(from, from + size);
   }
 
   photoPage(

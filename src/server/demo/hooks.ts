@@ -10,6 +10,12 @@ export function sessionOf(db: DemoDb, sessionId: unknown): SessionState | undefi
     : undefined;
 }
 
+/** Whether the request names a session that has ended or never was: its JSON replies say so. */
+export function sessionMarked(req: FastifyRequest): boolean {
+  const state = req.zolt?.session?.state;
+  return state === "expired" || state === "unknown";
+}
+
 function rawParam(source: unknown, name: string): unknown {
   return source && typeof source === "object" ? (source as Record<string, unknown>)[name] : undefined;
 }
@@ -40,9 +46,8 @@ export function registerRequestHooks(app: FastifyInstance, db: DemoDb): void {
 
   // A reply to an ended or unknown session says so, whatever it answers.
   app.addHook("preSerialization", (req: FastifyRequest, _reply: FastifyReply, payload: unknown, done) => {
-    const state = req.zolt?.session?.state;
     const plain = payload !== null && typeof payload === "object" && !Array.isArray(payload);
-    if ((state === "expired" || state === "unknown") && plain && !req.routeOptions.config?.noSessionMark) {
+    if (plain && sessionMarked(req) && !req.routeOptions.config?.noSessionMark) {
       done(null, { ...(payload as object), session_error: 1 });
       return;
     }

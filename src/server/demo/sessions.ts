@@ -12,7 +12,10 @@ type Known = Exclude<SessionState, { state: "unknown" }>;
 const EXPIRED: Known = Object.freeze({ state: "expired" });
 
 export class SessionCache {
-  /** Token → state, least recently used first. */
+  /**
+   * Token → state, oldest first; the oldest goes when full. Not moved on use: that would cost a
+   * delete and an insert on every request, and a session pushed out only costs one lookup again.
+   */
   private readonly byToken = new Map<string, { userId: number; state: Known }>();
   private readonly byUser = new Map<number, Set<string>>();
 
@@ -23,11 +26,7 @@ export class SessionCache {
   }
 
   get(token: string): Known | undefined {
-    const hit = this.byToken.get(token);
-    if (!hit) return undefined;
-    this.byToken.delete(token);
-    this.byToken.set(token, hit);
-    return hit.state;
+    return this.byToken.get(token)?.state;
   }
 
   /** Keeps what the table says of a token. */
