@@ -40,6 +40,23 @@ describe.each(["android", "ios"] as const)("%s", (platform) => {
     expect(await evalIn("root", null, "got.pause")).toBe(1);
   });
 
+  // Android's shell calls the load entry once the page is loaded, after the page's own handlers of
+  // document ready; iOS pages run the ready steps from the framework's own handler.
+  it.each([
+    ["a handler the page set on its document", "pages/ready_order", { android: true, ios: false }],
+    ["a handler that stops the event on the document", "pages/ready_stopped", { android: true, ios: false }],
+    ["a window object made in a handler on the window", "pages/ready_late", { android: true, ios: true }],
+  ])("runs the ready steps once, with %s", async (_name, path, after) => {
+    await open(path);
+    try {
+      await emu.page.waitForTimeout(100);
+      expect(await evalIn(path, null, "[readyCount, sawHandler]")).toEqual([1, after[platform]]);
+    } finally {
+      await evalIn(path, null, "ZoltWindow.close()");
+      await emu.api.waitSettled("pages/plain");
+    }
+  });
+
   it("brings an open name to the front and reloads it with the new address", async () => {
     await open("pages/regions");
     await evalIn("pages/plain", null, "window.marker = 1");

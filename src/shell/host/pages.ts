@@ -83,8 +83,13 @@ export class Pages {
       },
       domReady: () => {
         if (!current()) return;
-        // After the handlers the page registered for the same moment, as a device calls it once loaded.
-        if (platform === "android") setTimeout(() => this.shellOnload(win, view, doc), 0);
+        // After the handlers the page registered for the same moment, as a device calls it once
+        // loaded: at once when the page has published its entry point by now (each task between
+        // here and a child frame's opening delays the whole frame tree), else after the turn.
+        if (platform === "android") {
+          if (typeof win.zovOnload === "function") this.shellOnload(win, view, doc);
+          else setTimeout(() => this.shellOnload(win, view, doc), 0);
+        }
         // WeChat pages have no ready steps; loaded counts as ready.
         else if (platform === "wechat") this.markReady(view);
       },

@@ -109,7 +109,17 @@ interface NavigationLike {
   installDialogs(w, (kind, message, value) => host.dialog(kind, message, value));
   if (host.platform === "ios") installCallInterception(w, (src) => host.call(src));
 
-  w.document.addEventListener("DOMContentLoaded", () => host.domReady());
+  // After every handler the page set on its document for the moment: on the window, where the
+  // event arrives last; after the turn for a page that stops it on the way.
+  let told = false;
+  const later = w.setTimeout.bind(w);
+  const domReady = () => {
+    if (told) return;
+    told = true;
+    host.domReady();
+  };
+  w.document.addEventListener("DOMContentLoaded", () => later(domReady, 0));
+  w.addEventListener("DOMContentLoaded", domReady);
   w.addEventListener("pagehide", () => host.gone());
 
   // A pull-down at the top of the page, by finger or by mouse.
