@@ -230,7 +230,8 @@ describe("ios calls", () => {
             ? document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!
             : document.querySelector<HTMLElement>(`[data-section="${sec}"] .zh-log`)!;
           if (to === "top") {
-            log.scrollTop = 0;
+            // As far up as the list goes (it scrolls from its end: the top lies at a negative offset).
+            log.scrollTop = -log.scrollHeight;
             await new Promise((r) => log.addEventListener("scroll", r, { once: true }));
           }
           const shown = [...log.querySelectorAll<HTMLElement>(".r")];

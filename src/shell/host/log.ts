@@ -4,7 +4,7 @@ import { Ring } from "./ring";
 import { where, type BridgeLog, type BridgeLogEntry, type LogKind, type Platform, type View } from "./shell";
 
 export { errorText, where } from "./shell";
-import { plainValue, showValue } from "./values";
+import { MAX_TEXT, plainValue, showValue } from "./values";
 
 /** Oldest entries give way beyond this; a long session must not eat the tab's memory. */
 const MAX_ENTRIES = 50_000;
@@ -14,20 +14,42 @@ type Entry = { -readonly [K in keyof BridgeLogEntry]: BridgeLogEntry[K] };
 /** What the log and the panel show in place of a secret a page passed. */
 export const REDACTED = "••••";
 
-/** Arguments that carry secrets, by call and platform (Android counts `sid` as argument 0). */
-const SECRET_ARGS: Readonly<Record<string, Partial<Record<Platform, readonly number[]>>>> = {
-  "zovVpn.login": { android: [4], ios: [3] },
-  "zovVpn.changePasswd": { android: [1, 2], ios: [0, 1] },
+/** Arguments that carry secrets, by service, method and platform (Android counts `sid` as argument 0). */
+const SECRET_ARGS: Readonly<Record<string, Record<string, Partial<Record<Platform, readonly number[]>>>>> = {
+  zovVpn: {
+    login: { android: [4], ios: [3] },
+    changePasswd: { android: [1, 2], ios: [0, 1] },
+  },
 };
 
-function redact(platform: Platform, service: string, method: string, args: unknown[]): unknown[] {
-  const secret = SECRET_ARGS[`${service}.${method}`]?.[platform];
+function redact(
+  platform: Platform,
+  service: string,
+  method: string,
+  args: readonly unknown[],
+): readonly unknown[] {
+  const secret = Object.hasOwn(SECRET_ARGS, service)
+    ? Object.hasOwn(SECRET_ARGS[service]!, method)
+      ? SECRET_ARGS[service]![method]![platform]
+      : undefined
+    : undefined;
   if (!secret) return args;
   return args.map((a, i) => (secret.includes(i) && a !== undefined && a !== null ? REDACTED : a));
 }
 
 /** A copy that holds no page object (a closed page's realm must be free to go) and never throws. */
 const plain = plainValue;
+
+/** A value the log can keep as it is: no page object, nothing to cut. */
+const kept = (v: unknown) =>
+  typeof v === "string" ? v.length <= MAX_TEXT : typeof v === "number" || typeof v === "boolean";
+
+/**
+ * The arguments as the log keeps them: the array itself when every one is plain already (iOS calls
+ * arrive as texts), one entry fewer to copy for each of thousands of calls.
+ */
+const plainArgs = (args: readonly unknown[]): readonly unknown[] =>
+  args.every(kept) ? args : args.map(plain);
 
 export class HostLog implements BridgeLog {
   readonly entries = new Ring<Entry>(MAX_ENTRIES);
@@ -112,7 +134,7 @@ export class HostLog implements BridgeLog {
     args: readonly unknown[],
   ): Entry {
     const platform = this.platform();
-    const shown = args.map(plain);
+    const shown = plainArgs(args);
     const e: Entry = {
       seq: ++this.seq,
       time: Date.now(),

@@ -12,12 +12,10 @@ function callSource(node: unknown): string | null {
 }
 
 export function installCallInterception(w: Window & typeof globalThis, call: (src: string) => void): void {
-  const taken = new WeakSet<object>();
   /** True when the node was a call and has been taken instead of inserted. */
   const intercept = (node: unknown): boolean => {
     const src = callSource(node);
     if (src === null) return false;
-    taken.add(node as Node);
     // The shell guards each call; this keeps one failure from dropping the rest of a batch.
     try {
       call(src);
@@ -44,8 +42,12 @@ export function installCallInterception(w: Window & typeof globalThis, call: (sr
   NodeP.replaceChild = function <T extends Node>(this: Node, node: Node, child: T): T {
     return intercept(node) ? child : (replaceChild.call(this, node, child) as T);
   };
+  // A call frame that is not where the page removes it from was taken (no set of taken frames:
+  // a burst would fill it with thousands of entries for the collector to sift).
   NodeP.removeChild = function <T extends Node>(this: Node, child: T): T {
-    return taken.has(child) ? child : (removeChild.call(this, child) as T);
+    return child && child.parentNode !== this && callSource(child) !== null
+      ? child
+      : (removeChild.call(this, child) as T);
   };
   for (const proto of [ElementP, w.Document.prototype, w.DocumentFragment.prototype]) {
     const names =
@@ -65,7 +67,7 @@ export function installCallInterception(w: Window & typeof globalThis, call: (sr
   // Anything else (markup, a fragment of frames, frames inside an inserted element) still reaches
   // the shell, late and at full cost; each frame on its own, so that one cannot cost the others.
   const takeLate = (n: Node) => {
-    if (taken.has(n) || !intercept(n)) return;
+    if (!intercept(n)) return;
     (n as Element).remove();
   };
   new w.MutationObserver((records) => {

@@ -91,8 +91,8 @@ iframe.zv-window { left:0; top:0; width:100%; height:100%; }
 .zh-log { contain:content; font: 11.5px/1.45 ui-monospace, SFMono-Regular, Menlo, Consolas, monospace; max-height:360px; overflow:auto; border:1px solid var(--line); border-radius:6px; background:#fcfcfd; }
 .zh-log div { padding:2px 6px; border-bottom:1px solid #f0f1f4; white-space:pre-wrap; word-break:break-all; }
 /* Only the rows in sight exist (ui/sections/rows.ts): one line each, 18px high, the full text in the title. */
-.zh-vlog { position:relative; }
-.zh-vlog > .sz { padding:0; border:0; width:1px; }
+.zh-vlog { position:relative; display:flex; flex-direction:column-reverse; }
+.zh-vlog > .sz { padding:0; border:0; width:1px; flex:none; }
 .zh-vlog > .r { position:absolute; left:0; right:0; height:18px; box-sizing:border-box; padding:0 6px; line-height:17px; white-space:pre; overflow:hidden; text-overflow:ellipsis; word-break:normal; }
 .zh-log .k-entry { color:#6d28d9; }
 .zh-log .k-unknown { color:var(--warn); background:#fff8e6; }
