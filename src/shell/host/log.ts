@@ -45,11 +45,11 @@ const kept = (v: unknown) =>
   typeof v === "string" ? v.length <= MAX_TEXT : typeof v === "number" || typeof v === "boolean";
 
 /**
- * The arguments as the log keeps them: the array itself when every one is plain already (iOS calls
- * arrive as texts), one entry fewer to copy for each of thousands of calls.
+ * The arguments as the log keeps them, in an array of their own size (a log holds tens of
+ * thousands): copied as they are when every one is plain already (iOS calls arrive as texts).
  */
 const plainArgs = (args: readonly unknown[]): readonly unknown[] =>
-  args.every(kept) ? args : args.map(plain);
+  args.every(kept) ? args.slice() : args.map(plain);
 
 export class HostLog implements BridgeLog {
   readonly entries = new Ring<Entry>(MAX_ENTRIES);

@@ -77,8 +77,12 @@ export function appLogSection(panel: Panel, appLog: AppLog, persisted: Persisted
     ),
   );
   const shown = (l: AppLogLine) => !hidden.has(sourceOf(l)) && !hidden.has(`level.${l.level}`);
-  /** The lines that pass the filter with their numbers in the log, oldest first; the list draws those in sight. */
-  const matched = new Ring<{ n: number; line: AppLogLine }>(appLog.lines.capacity);
+  /**
+   * The lines that pass the filter, oldest first, and their numbers in the log, side by side (no
+   * object per line); the list draws those in sight.
+   */
+  const matched = new Ring<AppLogLine>(appLog.lines.capacity);
+  const numbers = new Ring<number>(appLog.lines.capacity);
   let shownAdded = 0;
   let shownClears = -1;
   let shownKey = "";
@@ -91,22 +95,26 @@ export function appLogSection(panel: Panel, appLog: AppLog, persisted: Persisted
     let fresh = appLog.added - shownAdded;
     if (key !== shownKey || appLog.clears !== shownClears) {
       matched.clear();
+      numbers.clear();
       fresh = lines.length;
     }
     const first = appLog.added - lines.length; // the number of the oldest line kept
     for (let i = Math.max(0, lines.length - fresh); i < lines.length; i++) {
       const line = lines.at(i)!;
-      if (shown(line)) matched.push({ n: first + i, line });
+      if (shown(line)) {
+        matched.push(line);
+        numbers.push(first + i);
+      }
     }
     // Matches older than the log's oldest line have given way with it.
     let lo = 0;
     let hi = matched.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (matched.at(mid)!.n < first) lo = mid + 1;
+      if (numbers.at(mid)! < first) lo = mid + 1;
       else hi = mid;
     }
-    rows.show(matched.length - lo, (i) => matched.at(lo + i)?.line);
+    rows.show(matched.length - lo, (i) => matched.at(lo + i));
     shownAdded = appLog.added;
     shownClears = appLog.clears;
     shownKey = key;
