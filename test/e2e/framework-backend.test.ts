@@ -197,13 +197,15 @@ describe("backend choice in Chromium", () => {
     );
     await page.waitForTimeout(100);
     expect(await page.evaluate(() => (window as any).__ready)).toBe(0);
+    // Each navigation starts after the evaluation has returned: one that leaves the page first
+    // takes the evaluation's context with it.
     await Promise.all([
       page.waitForURL(/other\.html$/),
-      page.evaluate(() => (window as any).ZoltWindow.open("w", "other.html", 1)),
+      page.evaluate(() => void setTimeout(() => (window as any).ZoltWindow.open("w", "other.html", 1))),
     ]);
     await Promise.all([
       page.waitForURL(/page\.html$/),
-      page.evaluate(() => (window as any).ZoltWindow.close()),
+      page.evaluate(() => void setTimeout(() => (window as any).ZoltWindow.close())),
     ]);
     await page.context().close();
   });
