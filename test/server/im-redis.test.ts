@@ -129,9 +129,15 @@ describe("IM server instances on one Redis", () => {
     ["on the other instance", true],
     ["on the same instance", false],
   ])("put the first connection off when the user logs in again %s", async (_name, across) => {
-    const { a, b } = await pair();
+    const { a, b, prefix } = await pair();
     const watcher = await client(b, "watcher");
     const first = await client(a, "same", "one");
+    // Logins that reach Redis within one round trip of each other may land in either order (the
+    // race below); "again" means after the first login is recorded there.
+    for (const end = Date.now() + 5000; !(await probe.exists(`${prefix}im:user:same`));) {
+      if (Date.now() > end) throw new Error("the first login was not recorded in Redis");
+      await new Promise((r) => setTimeout(r, 5));
+    }
     const second = await client(across ? b : a, "same", "two");
     expect(await first.box.next((m) => m.event === "kickoff")).toEqual({ event: "kickoff" });
     expect((await closed(first.ws)).code).toBe(4001);
