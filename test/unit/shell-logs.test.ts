@@ -19,6 +19,18 @@ describe("Ring", () => {
     expect([r.at(-1), r.at(r.length)]).toEqual([undefined, undefined]);
   });
 
+  it.each([
+    [0, [5, 6, 7, 8]],
+    [-3, [5, 6, 7, 8]],
+    [2, [7, 8]],
+    [4, []],
+  ])("filters from the %ith item on, oldest first, across the wrap", (start, want) => {
+    const r = new Ring<number>(4);
+    for (let i = 1; i <= 8; i++) r.push(i);
+    expect(r.filterFrom(start, () => true)).toEqual(want);
+    expect(r.filterFrom(start, (x) => x % 2 === 0)).toEqual(want.filter((x) => x % 2 === 0));
+  });
+
   it("starts over empty after a clear", () => {
     const r = new Ring<number>(2);
     [1, 2, 3].forEach((i) => r.push(i));

@@ -28,11 +28,8 @@ function redact(
   method: string,
   args: readonly unknown[],
 ): readonly unknown[] {
-  const secret = Object.hasOwn(SECRET_ARGS, service)
-    ? Object.hasOwn(SECRET_ARGS[service]!, method)
-      ? SECRET_ARGS[service]![method]![platform]
-      : undefined
-    : undefined;
+  const methods = Object.hasOwn(SECRET_ARGS, service) ? SECRET_ARGS[service]! : undefined;
+  const secret = methods && Object.hasOwn(methods, method) ? methods[method]![platform] : undefined;
   if (!secret) return args;
   return args.map((a, i) => (secret.includes(i) && a !== undefined && a !== null ? REDACTED : a));
 }
@@ -115,15 +112,10 @@ export class HostLog implements BridgeLog {
   }
 
   filter(f: LogFilter = {}): BridgeLogEntry[] {
-    const out: BridgeLogEntry[] = [];
     // Sequence numbers run on without gaps: the first entry after `after` is found by arithmetic.
     const first = this.entries.at(0)?.seq ?? 0;
-    const from = f.after === undefined ? 0 : Math.max(0, f.after + 1 - first);
-    for (let i = from; i < this.entries.length; i++) {
-      const e = this.entries.at(i)!;
-      if (matches(e, f)) out.push(e);
-    }
-    return out;
+    const from = f.after === undefined ? 0 : f.after + 1 - first;
+    return this.entries.filterFrom(from, (e) => matches(e, f));
   }
 
   private add(

@@ -33,6 +33,16 @@ export class Ring<T> {
     return this.at(this.items.length - 1);
   }
 
+  /** The items from the `start`th on (oldest first) that `keep` accepts. */
+  filterFrom(start: number, keep: (item: T) => boolean): T[] {
+    const out: T[] = [];
+    for (let i = Math.max(0, start); i < this.items.length; i++) {
+      const item = this.at(i)!;
+      if (keep(item)) out.push(item);
+    }
+    return out;
+  }
+
   /** Oldest first. */
   toArray(): T[] {
     return this.head === 0

@@ -53,12 +53,7 @@ export class NetLog {
   }
 
   list(filter: NetFilter = {}): NetEntry[] {
-    const out: NetEntry[] = [];
-    for (let i = 0; i < this.entries.length; i++) {
-      const e = this.entries.at(i)!;
-      if (netMatches(e, filter)) out.push(structuredClone(e));
-    }
-    return out;
+    return this.entries.filterFrom(0, (e) => netMatches(e, filter)).map((e) => structuredClone(e));
   }
 
   /** A copy of the entry with this id, while the log still holds it. */
@@ -70,10 +65,7 @@ export class NetLog {
 
   /** The last `n` entries, as they are (for the panel, which draws them). */
   latest(n: number): readonly NetEntry[] {
-    const out: NetEntry[] = [];
-    for (let i = Math.max(0, this.entries.length - n); i < this.entries.length; i++)
-      out.push(this.entries.at(i)!);
-    return out;
+    return this.entries.filterFrom(this.entries.length - n, () => true);
   }
 
   clear(): void {
