@@ -104,6 +104,25 @@ export function inbox(ws: WebSocket): {
 }
 
 /** Resolves once the server has handled everything sent on this socket before (ping is answered in order). */
+/** An IM pack as a page sends it: the body is a JSON text of its own (a text is sent as it stands). */
+export const imPack = (action: string, method: string, body: unknown): string =>
+  JSON.stringify({ action, method, body: typeof body === "string" ? body : JSON.stringify(body) });
+
+/**
+ * A connection to the IM server at `url`, added to `opened` (to end them after the tests); logged
+ * in as `userCode` when given, once the server has taken the login.
+ */
+export async function imClient(opened: WebSocket[], url: string, userCode?: string, userName = userCode) {
+  const ws = await openWs(url);
+  opened.push(ws);
+  const box = inbox(ws);
+  if (userCode !== undefined) {
+    ws.send(imPack("login", "", { userCode, userName }));
+    await barrier(ws);
+  }
+  return { ws, box, say: (msg: string) => ws.send(imPack("simpleChat", "sendChatMsg", { msg })) };
+}
+
 export function barrier(ws: WebSocket): Promise<void> {
   return new Promise((resolve) => {
     ws.once("pong", () => resolve());

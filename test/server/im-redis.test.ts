@@ -7,28 +7,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { WebSocket } from "ws";
 import { startImServer, type ImServer } from "../../src/server/im/index.js";
 import { startRedis, type TestRedis } from "../helpers/redis.js";
-import { barrier, closed, inbox, openWs } from "../helpers/server.js";
+import { barrier, closed, imClient, imPack as pack, openWs } from "../helpers/server.js";
 
 let redis: TestRedis;
 let probe: Redis;
 const sockets: WebSocket[] = [];
 const servers: ImServer[] = [];
 
-const pack = (action: string, method: string, body: unknown) =>
-  JSON.stringify({ action, method, body: JSON.stringify(body) });
-
 type Client = Awaited<ReturnType<typeof client>>;
 
-async function client(server: ImServer, userCode?: string, userName = userCode) {
-  const ws = await openWs(server.url);
-  sockets.push(ws);
-  const box = inbox(ws);
-  if (userCode !== undefined) {
-    ws.send(pack("login", "", { userCode, userName }));
-    await barrier(ws);
-  }
-  return { ws, box, say: (msg: string) => ws.send(pack("simpleChat", "sendChatMsg", { msg })) };
-}
+const client = (server: ImServer, userCode?: string, userName = userCode) =>
+  imClient(sockets, server.url, userCode, userName);
 
 const chats = (c: Client) => c.box.messages.filter((m) => m.event === "data").map((m) => JSON.parse(m.data));
 

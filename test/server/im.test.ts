@@ -1,24 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { LOGIN_REFUSED_CLOSE_CODE, startImServer, type ImServer } from "../../src/server/im/index.js";
-import { barrier, closed, inbox, openWs } from "../helpers/server.js";
+import { barrier, closed, imClient, imPack as pack, openWs } from "../helpers/server.js";
 
 let im: ImServer;
 const sockets: WebSocket[] = [];
 
-const pack = (action: string, method: string, body: unknown) =>
-  JSON.stringify({ action, method, body: typeof body === "string" ? body : JSON.stringify(body) });
-
-async function client(userCode?: string, userName = userCode) {
-  const ws = await openWs(im.url);
-  sockets.push(ws);
-  const box = inbox(ws);
-  if (userCode !== undefined) {
-    ws.send(pack("login", "", { userCode, userName }));
-    await barrier(ws);
-  }
-  return { ws, box, say: (msg: string) => ws.send(pack("simpleChat", "sendChatMsg", { msg })) };
-}
+const client = (userCode?: string, userName = userCode) => imClient(sockets, im.url, userCode, userName);
 
 const chats = (box: { messages: any[] }) =>
   box.messages.filter((m) => m.event === "data").map((m) => JSON.parse(m.data));
