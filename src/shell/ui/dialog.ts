@@ -24,14 +24,15 @@ export function dialogElement(info: DialogInfo, answer: (v: number | string | nu
       ),
     );
   } else {
-    const type =
+    // The field's type and the dialog's title, by kind (a prompt's message stands below instead).
+    const [type, title] =
       info.kind === "date"
-        ? "date"
+        ? ["date", "选择日期"]
         : info.kind === "time"
-          ? "time"
+          ? ["time", "选择时间"]
           : info.kind === "input"
-            ? (["text", "number", "email", "url"][info.keyboardType] ?? "text")
-            : "text";
+            ? [["text", "number", "email", "url"][info.keyboardType] ?? "text", info.tip]
+            : ["text", ""];
     const input = h("input", {
       type,
       value: info.kind === "input" ? "" : info.value,
@@ -40,14 +41,6 @@ export function dialogElement(info: DialogInfo, answer: (v: number | string | nu
     input.addEventListener("keydown", (e) => {
       if (e.key === "Enter") answer(input.value);
     });
-    const title =
-      info.kind === "date"
-        ? "选择日期"
-        : info.kind === "time"
-          ? "选择时间"
-          : info.kind === "input"
-            ? info.tip
-            : "";
     box = h(
       "div",
       { class: "zh-dialog" },
